@@ -1,0 +1,49 @@
+// Geodesy with the fixed radii the system's answers are defined by.
+
+export const EARTH_RADIUS_FT = 20902231.2;
+export const FEET_PER_NM = 6076.12;
+export const FEET_PER_DEGREE_LAT = 364000;
+
+const rad = (d: number) => (d * Math.PI) / 180;
+const deg = (r: number) => (r * 180) / Math.PI;
+
+/** Haversine distance in feet, not rounded. */
+export function distanceFt(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = rad(lat2 - lat1);
+  const dLon = rad(lon2 - lon1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
+  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return EARTH_RADIUS_FT * c;
+}
+
+/** Initial bearing in degrees, unrounded, in (-180, 180]. */
+export function bearingRaw(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLon = rad(lon2 - lon1);
+  const y = Math.sin(dLon) * Math.cos(rad(lat2));
+  const x = Math.cos(rad(lat1)) * Math.sin(rad(lat2)) - Math.sin(rad(lat1)) * Math.cos(rad(lat2)) * Math.cos(dLon);
+  return deg(Math.atan2(y, x));
+}
+
+/** Initial bearing as a whole number 0..359 (cut toward zero). */
+export function bearingWhole(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  return Math.trunc(bearingRaw(lat1, lon1, lat2, lon2) + 360) % 360;
+}
+
+export const feetToNm = (ft: number) => ft / FEET_PER_NM;
+export const nmToFeet = (nm: number) => nm * FEET_PER_NM;
+
+export interface Offset {
+  latitude: number;
+  longitude: number;
+  offset_distance_ft: number;
+  offset_bearing: number;
+}
+
+/** Moves a position by fore-aft/lateral feet relative to a heading (364000 ft to a degree of latitude). */
+export function shiftByOffsets(lat: number, lon: number, heading: number, foreAft: number, lateral: number): Offset {
+  const d = Math.sqrt(foreAft * foreAft + lateral * lateral);
+  const b = heading + deg(Math.atan2(lateral, foreAft));
+  const dLat = (d * Math.cos(rad(b))) / FEET_PER_DEGREE_LAT;
+  const dLon = (d * Math.sin(rad(b))) / (FEET_PER_DEGREE_LAT * Math.cos(rad(lat)));
+  return { latitude: lat + dLat, longitude: lon + dLon, offset_distance_ft: d, offset_bearing: b };
+}

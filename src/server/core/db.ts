@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+// One open handle per file and process; requests share nothing else.
+const handles = new Map<string, DB>();
+
+export function openDatabase(file: string, busyTimeoutMs: number): DB {
+  const key = path.resolve(file);
+  const open = handles.get(key);
+  if (open?.open) return open;
+  const db = new Database(key, { timeout: busyTimeoutMs });
+  db.pragma('journal_mode = WAL');
+  db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
+  db.pragma('foreign_keys = ON');
+  try {
+    fs.chmodSync(key, 0o600);
+  } catch {
+    // Not ours to change (e.g. a read-only mount): keep going.
+  }
+  handles.set(key, db);
+  return db;
+}
+
+export function closeAllDatabases(): void {
+  for (const db of handles.values()) if (db.open) db.close();
+  handles.clear();
+}
+
+export function forgetDatabase(file: string): void {
+  const key = path.resolve(file);
+  const db = handles.get(key);
+  if (db?.open) db.close();
+  handles.delete(key);
+}
+
+export function tableExists(db: DB, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
+export function columnNames(db: DB, table: string): Set<string> {
+  const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
+/** Adds a column when the table lacks it (older databases). */
+export function ensureColumn(db: DB, table: string, column: string, ddl: string): void {
+  if (!columnNames(db, table).has(column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN ${ddl}`);
+}

@@ -1,0 +1,31 @@
+// Parsing of outside values into the numbers SQL and the safety path may use.
+
+/** An integer from text or number, clamped; negative, fractional-junk or missing values give the default. */
+export function intParam(value: unknown, fallback: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  const s = String(value).trim();
+  if (!/^-?\d+$/.test(s)) return fallback;
+  const n = Number(s);
+  if (!Number.isSafeInteger(n) || n < 0) return fallback;
+  return Math.min(Math.max(n, min), max);
+}
+
+/** A finite number, or null. */
+export function finiteNumber(value: unknown): number | null {
+  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null;
+  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  return Number.isFinite(n) ? n : null;
+}
+
+export function isLatitude(v: number | null): v is number {
+  return v !== null && v >= -90 && v <= 90;
+}
+
+export function isLongitude(v: number | null): v is number {
+  return v !== null && v >= -180 && v <= 180;
+}
+
+/** A record id as the router passes it (numeric text). */
+export function isNumericId(segment: string): boolean {
+  return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(segment);
+}

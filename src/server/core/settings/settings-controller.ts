@@ -1,0 +1,122 @@
+import { utcNow } from '../../../common/time.js';
+import { BaseController } from '../base-controller.js';
+
+export const SYSTEM_KEYS = new Set([
+  'mode',
+  'theme',
+  'units',
+  'map_style',
+  'anchor.default_safe_radius',
+  'anchor.drift_warning_threshold',
+  'anchor.drift_critical_threshold',
+  'ais.collision_threshold_nm',
+  'community.contribute_nearby',
+  'community.show_in_results',
+  'nearby.tag_cloud',
+  'public_page_mode',
+  'dock.latitude',
+  'dock.longitude',
+  'dock.name',
+  'track.auto_record_underway',
+  'escalation_sms_minutes',
+  'escalation_call_minutes',
+  'emergency_phone',
+  'deadman_enabled',
+  'deadman_timeout_hours',
+  'deadman_contact_email',
+  'deadman_contact_phone',
+  'buddy_proximity_range_nm',
+  'learning_mode',
+]);
+
+/** Keys only the admin-only alarm settings may write. */
+export const ADMIN_ONLY_KEYS = new Set([
+  'escalation_sms_minutes',
+  'escalation_call_minutes',
+  'emergency_phone',
+  'deadman_enabled',
+  'deadman_timeout_hours',
+  'deadman_contact_email',
+  'deadman_contact_phone',
+  'buddy_proximity_range_nm',
+]);
+
+export const BOAT_FIELDS = ['name', 'loa', 'beam', 'draft', 'antenna_fore_aft', 'antenna_lateral', 'mmsi', 'boat_type'] as const;
+
+const CONFIG_SECTIONS = ['anchor', 'track', 'ais', 'map', 'hud'] as const;
+
+/** Text form of a setting value: strings unchanged, numbers as decimal text, true "1", false "". */
+export function stateText(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'boolean') return v ? '1' : '';
+  if (typeof v === 'number') return String(v);
+  if (v === null || v === undefined) return '';
+  return JSON.stringify(v);
+}
+
+export class SettingsController extends BaseController {
+  getAllSettings(): never {
+    this.requireSignedIn();
+    const boat = this.db.prepare('SELECT * FROM boat_settings WHERE id = 1').get() ?? false;
+    const rows = this.db.prepare("SELECT key, value FROM system_state WHERE key <> 'cameras' ORDER BY key").all() as {
+      key: string;
+      value: string;
+    }[];
+    const state: Record<string, string> = {};
+    for (const r of rows) state[r.key] = r.value;
+    const config: Record<string, unknown> = {};
+    for (const s of CONFIG_SECTIONS) config[s] = this.config[s] ?? null;
+    this.successResponse({ boat, system_state: state, config });
+  }
+
+  getBoatSettings(): never {
+    const row = this.db.prepare('SELECT * FROM boat_settings WHERE id = 1').get();
+    if (!row) this.errorResponse('Boat settings not found', 404);
+    this.successResponse(row);
+  }
+
+  updateBoatSettings(): never {
+    const body = this.getJsonObject();
+    const fields = BOAT_FIELDS.filter((f) => body[f] !== undefined && body[f] !== null);
+    if (fields.length === 0) this.errorResponse('No valid fields to update');
+    for (const f of fields) {
+      const v = body[f];
+      if (typeof v === 'object' || typeof v === 'boolean') this.errorResponse(`Invalid value for ${f}`);
+      if (f !== 'name' && f !== 'mmsi' && f !== 'boat_type' && !Number.isFinite(Number(v))) this.errorResponse(`Invalid value for ${f}`);
+    }
+    if (!this.db.prepare('SELECT 1 FROM boat_settings WHERE id = 1').get()) this.errorResponse('Boat settings not found', 404);
+    const sets = fields.map((f) => `"${f}" = ?`).join(', ');
+    const values = fields.map((f) => (f === 'mmsi' ? String(body[f]) : body[f])) as (string | number)[];
+    this.db.prepare(`UPDATE boat_settings SET ${sets}, updated_at = ? WHERE id = 1`).run(...values, utcNow());
+    this.logActivity('boat_settings_updated', 'settings', 'Boat settings updated', 'boat_settings', 1, body);
+    this.getBoatSettings();
+  }
+
+  updateSettings(): never {
+    const body = this.getJsonBody();
+    if (typeof body !== 'object' || body === null || Array.isArray(body) || Object.keys(body).length === 0) {
+      this.errorResponse('Expected object with key-value pairs');
+    }
+    const entries = Object.entries(body as Record<string, unknown>).filter(([k]) => SYSTEM_KEYS.has(k));
+    if (entries.length === 0) this.errorResponse('No valid settings to update');
+    if (entries.some(([k]) => ADMIN_ONLY_KEYS.has(k)) && this.user()?.role !== 'admin') {
+      this.errorResponse('Admin access required', 403);
+    }
+    const accepted: Record<string, unknown> = {};
+    const upsert = this.db.prepare(
+      `INSERT INTO system_state (key, value, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    );
+    // One transaction: a save never leaves half its keys behind.
+    this.db.transaction(() => {
+      const now = utcNow();
+      for (const [k, v] of entries) {
+        upsert.run(k, stateText(v), now);
+        accepted[k] = v;
+      }
+    })();
+    const keys = Object.keys(accepted);
+    this.logActivity('system_settings_updated', 'settings', `System settings updated: ${keys.join(', ')}`, 'system_state', null, accepted);
+    this.successResponse(accepted, 'Settings updated successfully');
+  }
+}

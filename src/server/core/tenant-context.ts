@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import { type Config, loadConfig } from './config.js';
+import { type DB, openDatabase } from './db.js';
+import { dataDir, insideRoot } from './paths.js';
+import { type BoatRow, openPlatformDb, TENANT_BUSY_MS, type TenantRow } from './platform-db.js';
+import { hostName, type RequestRecord } from './request.js';
+import { readSession, type SessionData } from './session.js';
+import { createTenantDatabase, upgradeIfOlder } from './tenant-schema.js';
+
+export const RESERVED_LABELS = new Set(['www', 'admin', 'api', 'kesk', 'dev', 'app', 'mail', 'smtp', 'ftp']);
+export const SLUG_PATTERN = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
+
+const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
+
+/** True for hosts written as IP literals, which resolve like a short host. */
+export function isIpLiteral(host: string): boolean {
+  return IPV4.test(host) || host.startsWith('[') || host.includes(':');
+}
+
+/** The slug a host names, or null when the host is short, reserved or an IP literal. */
+export function hostSlug(host: string): string | null {
+  if (!host || isIpLiteral(host)) return null;
+  const labels = host.split('.');
+  if (labels.length < 3) return null;
+  const first = labels[0].toLowerCase();
+  return RESERVED_LABELS.has(first) ? null : first;
+}
+
+// Databases already checked against the schema version in this process.
+const upgraded = new WeakSet<DB>();
+
+/** The tenancy of one request: which boat it belongs to, and its two databases. */
+export class TenantContext {
+  private resolved = false;
+  private tenantRow: TenantRow | null = null;
+  private boatRow: BoatRow | null = null;
+  private tenantConn: DB | null = null;
+  private tenantConnTried = false;
+
+  constructor(
+    readonly req: RequestRecord,
+    /** A session the caller already holds (sign-in page); otherwise it is read when needed. */
+    private heldSession: SessionData | null = null,
+  ) {}
+
+  platformDB(): DB {
+    return openPlatformDb();
+  }
+
+  session(): SessionData {
+    if (!this.heldSession) this.heldSession = readSession(this.req, loadConfig());
+    return this.heldSession;
+  }
+
+  resolve(): TenantRow | null {
+    if (this.resolved) return this.tenantRow;
+    this.resolved = true;
+    const db = this.platformDB();
+    const byId = db.prepare("SELECT * FROM tenants WHERE id = ? AND status = 'active'");
+    const sid = this.session().tenant_id;
+    if (sid !== undefined && sid !== null && sid !== '') {
+      const row = byId.get(Number(sid)) as TenantRow | undefined;
+      if (row) return this.found(row);
+    }
+    const host = hostName(this.req.headers);
+    const slug = hostSlug(host);
+    if (slug !== null) {
+      const row = db.prepare("SELECT * FROM tenants WHERE slug = ? AND status = 'active'").get(slug) as TenantRow | undefined;
+      return row ? this.found(row) : null;
+    }
+    const first = db.prepare('SELECT * FROM tenants WHERE id = 1').get() as TenantRow | undefined;
+    return first ? this.found(first) : null;
+  }
+
+  private found(row: TenantRow): TenantRow {
+    this.tenantRow = row;
+    this.boatRow =
+      (this.platformDB().prepare('SELECT * FROM boats WHERE tenant_id = ? ORDER BY is_primary DESC, id ASC LIMIT 1').get(row.id) as
+        | BoatRow
+        | undefined) ?? null;
+    return row;
+  }
+
+  tenant(): TenantRow | null {
+    return this.resolve();
+  }
+
+  boat(): BoatRow | null {
+    this.resolve();
+    return this.boatRow;
+  }
+
+  tenantId(): number {
+    return this.resolve()?.id ?? 1;
+  }
+
+  /** The tenant database file, kept inside the data folder whatever the stored path says. */
+  tenantDbFile(): string | null {
+    const t = this.resolve();
+    if (!t) return null;
+    const root = dataDir();
+    const boat = this.boatRow;
+    if (boat?.db_path) return insideRoot(root, boat.db_path);
+    if (!SLUG_PATTERN.test(t.slug)) return null;
+    return insideRoot(root, 'tenants', String(t.id), `${t.slug}_db.db`);
+  }
+
+  tenantDB(): DB | null {
+    if (this.tenantConnTried) return this.tenantConn;
+    this.tenantConnTried = true;
+    const file = this.tenantDbFile();
+    if (!file) return null;
+    if (!fs.existsSync(file) && !createTenantDatabase(file)) return null;
+    const db = openDatabase(file, TENANT_BUSY_MS);
+    if (!upgraded.has(db)) {
+      upgradeIfOlder(db);
+      upgraded.add(db);
+    }
+    this.tenantConn = db;
+    return db;
+  }
+
+  tenantConfig(): Config {
+    const config = loadConfig();
+    const t = this.resolve();
+    if (!t) return config;
+    const net = (config.network ??= {});
+    const filePeplink = net.peplink_host;
+    net.nmea_host = t.nmea_host ? t.nmea_host : filePeplink ? filePeplink : '';
+    net.nmea_port = t.nmea_port ? Number(t.nmea_port) : 2000;
+    for (const k of ['vell_host', 'vell_gpsd_port', 'peplink_host'] as const) {
+      const v = t[k];
+      if (v !== null && v !== undefined && v !== '') net[k] = v;
+    }
+    const b = this.boatRow;
+    if (b) {
+      const boat = (config.boat ??= {});
+      if (b.name) boat.name = b.name;
+      for (const k of ['loa', 'beam', 'draft'] as const) {
+        if (b[k] !== null && b[k] !== undefined && Number(b[k]) !== 0) boat[k] = Number(b[k]);
+      }
+      for (const k of ['antenna_fore_aft', 'antenna_lateral'] as const) {
+        if (b[k] !== null && b[k] !== undefined) boat[k] = Number(b[k]);
+      }
+    }
+    const file = this.tenantDbFile();
+    config.database = { ...(config.database ?? {}), path: file ?? '' };
+    config.tenant = {
+      id: t.id,
+      slug: t.slug,
+      name: t.name,
+      email: t.email,
+      logo_url: t.logo_url,
+      accent_color: t.accent_color,
+    };
+    return config;
+  }
+
+  reset(): void {
+    this.resolved = false;
+    this.tenantRow = null;
+    this.boatRow = null;
+    this.tenantConn = null;
+    this.tenantConnTried = false;
+  }
+}
+
+export function tenantFolder(tenantId: number): string {
+  return insideRoot(dataDir(), 'tenants', String(Math.trunc(tenantId)));
+}

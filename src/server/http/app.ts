@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type Config, serverSetting } from '../core/config.js';
+import { loginPage, logoutPage } from '../core/login-page.js';
+import { PROJECT_ROOT } from '../core/paths.js';
+import { isLocalPeer, jsonResponse } from '../core/request.js';
+import { handleApi } from '../core/router.js';
+import { registerAll } from '../registry.js';
+import { registerPages } from './pages.js';
+import { send, toRecord } from './request-record.js';
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  registerAll();
+  const bodyLimit = Number(serverSetting(config, 'body_limit_bytes', 25 * 1024 * 1024));
+  const app = Fastify({ logger: false, bodyLimit, trustProxy: false, routerOptions: { maxParamLength: 1000 } });
+
+  // Every body arrives raw; handlers decode what they expect.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.setErrorHandler((err: { statusCode?: number; code?: string; message: string }, _request, reply) => {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.statusCode === 413) {
+      return send(reply, jsonResponse(413, { error: true, message: `Request body too large (limit ${bodyLimit} bytes)` }));
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return send(reply, jsonResponse(400, { error: true, message: 'Bad request' }));
+    }
+    console.error(err);
+    return send(reply, jsonResponse(500, { error: true, message: 'Internal server error' }));
+  });
+
+  const api = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
+    send(reply, await handleApi(toRecord(request)));
+  for (const url of ['/api', '/api/*']) app.all(url, api);
+
+  // Checks the web server's hand-off; only this machine may ask.
+  app.all('/api/debug-uri', async (request, reply) => {
+    const rec = toRecord(request);
+    if (!isLocalPeer(rec.peer)) return send(reply, jsonResponse(404, { error: 'Endpoint not found' }));
+    const q = rec.url.indexOf('?');
+    return send(
+      reply,
+      jsonResponse(200, {
+        REQUEST_URI: rec.url,
+        SCRIPT_NAME: '/api/index',
+        SCRIPT_FILENAME: '',
+        PATH_INFO: q < 0 ? rec.url : rec.url.slice(0, q),
+        QUERY_STRING: q < 0 ? '' : rec.url.slice(q + 1),
+        DOCUMENT_URI: q < 0 ? rec.url : rec.url.slice(0, q),
+        REDIRECT_URL: '',
+      }),
+    );
+  });
+
+  app.get('/login', async (request, reply) => send(reply, loginPage(toRecord(request))));
+  app.post('/login', async (request, reply) => send(reply, loginPage(toRecord(request))));
+  app.get('/logout', async (request, reply) => send(reply, logoutPage(toRecord(request))));
+
+  registerPages(app);
+
+  const dist = path.join(PROJECT_ROOT, 'dist');
+  fs.mkdirSync(dist, { recursive: true });
+  await app.register(fastifyStatic, { root: [dist, path.join(PROJECT_ROOT, 'public')], prefix: '/', wildcard: true, index: false });
+  return app;
+}

@@ -1,0 +1,38 @@
+import cluster from 'node:cluster';
+import os from 'node:os';
+import { loadConfig, serverSetting } from './core/config.js';
+import { ensureFirstTenant } from './core/first-start.js';
+import { buildApp } from './http/app.js';
+
+const config = loadConfig();
+const port = Number(process.env.PORT || serverSetting(config, 'port', 8080));
+const host = process.env.HOST || String(serverSetting(config, 'host', '0.0.0.0'));
+const configured = Number(serverSetting(config, 'workers', 0));
+const workers = configured > 0 ? configured : Math.min(os.availableParallelism(), 4);
+
+async function serve(): Promise<void> {
+  const app = await buildApp(config);
+  await app.listen({ port, host });
+  if (!cluster.isWorker || cluster.worker?.id === 1) console.log(`Listening on http://localhost:${port}`);
+}
+
+if (cluster.isPrimary) {
+  const first = ensureFirstTenant(config);
+  if (first.created) {
+    console.log('Created the first boat with the account "admin".');
+    if (first.passwordFile) console.log(`Its password was written to ${first.passwordFile} (readable by this user only).`);
+  }
+}
+
+if (workers > 1 && cluster.isPrimary) {
+  for (let i = 0; i < workers; i++) cluster.fork();
+  cluster.on('exit', (w, code, signal) => {
+    console.error(`Worker ${w.process.pid} ended (${signal ?? code}); starting another.`);
+    cluster.fork();
+  });
+} else {
+  serve().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
