@@ -96,3 +96,155 @@ CREATE TABLE IF NOT EXISTS login_tokens (
   tenant_id INTEGER NOT NULL,
   expires_at TEXT NOT NULL
 );
+
+-- == Position and instruments (written by the NMEA 2000 listener and the sensor writes) ==
+CREATE TABLE IF NOT EXISTS gps_positions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  latitude REAL,
+  longitude REAL,
+  speed REAL,
+  heading REAL,
+  cog REAL,
+  source TEXT,
+  recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS gps_positions_recorded ON gps_positions (recorded_at, id);
+CREATE INDEX IF NOT EXISTS gps_positions_source_recorded ON gps_positions (source, recorded_at, id);
+
+CREATE TABLE IF NOT EXISTS heading_data (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  heading REAL,
+  source TEXT,
+  recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS heading_data_recorded ON heading_data (recorded_at, id);
+
+CREATE TABLE IF NOT EXISTS wind_data (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  speed REAL,
+  direction REAL,
+  wind_type TEXT DEFAULT 'true',
+  source TEXT,
+  recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS wind_data_type_recorded ON wind_data (wind_type, recorded_at, id);
+CREATE INDEX IF NOT EXISTS wind_data_recorded ON wind_data (recorded_at, id);
+
+CREATE TABLE IF NOT EXISTS depth_data (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  depth_meters REAL,
+  depth_feet REAL,
+  source TEXT,
+  recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS depth_data_recorded ON depth_data (recorded_at, id);
+
+CREATE TABLE IF NOT EXISTS water_speed (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  speed_knots REAL,
+  heading_true REAL,
+  heading_magnetic REAL,
+  source TEXT,
+  recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS water_speed_recorded ON water_speed (recorded_at, id);
+
+CREATE TABLE IF NOT EXISTS water_temp (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  temperature REAL,
+  source TEXT,
+  recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS water_temp_recorded ON water_temp (recorded_at, id);
+
+CREATE TABLE IF NOT EXISTS nmea_data (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sentence_type TEXT,
+  data TEXT,
+  recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS nmea_data_recorded ON nmea_data (recorded_at, id);
+
+-- == Anchor watch and vessel modes ==
+CREATE TABLE IF NOT EXISTS anchor_sessions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  safe_radius REAL NOT NULL,
+  depth_at_drop REAL,
+  set_at TEXT NOT NULL DEFAULT (datetime('now')),
+  ended_at TEXT,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  location_name TEXT
+);
+CREATE INDEX IF NOT EXISTS anchor_sessions_active ON anchor_sessions (is_active, set_at, id);
+
+CREATE TABLE IF NOT EXISTS anchor_traces (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  session_id INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  distance_from_anchor REAL,
+  bearing_to_anchor INTEGER,
+  wind_speed REAL,
+  wind_direction REAL,
+  recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS anchor_traces_session_recorded ON anchor_traces (session_id, recorded_at, id);
+CREATE INDEX IF NOT EXISTS anchor_traces_recorded ON anchor_traces (recorded_at, id);
+
+CREATE TABLE IF NOT EXISTS mode_events (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  from_mode TEXT,
+  to_mode TEXT NOT NULL,
+  changed_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+-- == AIS traffic (reports from the feeder; the feeder also writes its own columns) ==
+CREATE TABLE IF NOT EXISTS ais_targets (
+  mmsi TEXT PRIMARY KEY,
+  name TEXT,
+  ship_type INTEGER,
+  latitude REAL,
+  longitude REAL,
+  speed REAL,
+  course REAL,
+  heading REAL,
+  distance_nm REAL,
+  bearing REAL,
+  cpa_distance REAL,
+  cpa_time REAL,
+  length REAL,
+  beam REAL,
+  draft REAL,
+  imo TEXT,
+  callsign TEXT,
+  destination TEXT,
+  nav_status INTEGER,
+  first_seen TEXT DEFAULT (datetime('now')),
+  updated_at TEXT DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS ais_targets_updated ON ais_targets (updated_at);
+
+-- == Passage: tracks ==
+CREATE TABLE IF NOT EXISTS passage_tracks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT,
+  color TEXT,
+  sample_interval INTEGER,
+  started_at TEXT DEFAULT (datetime('now')),
+  ended_at TEXT,
+  is_recording INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS passage_tracks_recording ON passage_tracks (is_recording, id);
+
+CREATE TABLE IF NOT EXISTS track_points (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  track_id INTEGER NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  speed REAL,
+  heading REAL,
+  recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS track_points_track_recorded ON track_points (track_id, recorded_at, id);
