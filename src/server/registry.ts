@@ -1,7 +1,11 @@
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
+import { addPages } from './http/pages.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
+import { ddlBlock } from './shell/ddl-routes.js';
+import { registerExpiredLinkPage } from './shell/expired-link-page.js';
+import { shareBlock } from './shell/share-routes.js';
 
 let done = false;
 
@@ -11,5 +15,8 @@ export function registerAll(): void {
   done = true;
   registerResource('settings', settingsBlock);
   registerResource('tenant', tenantBlock);
+  registerResource('ddl', ddlBlock);
+  registerResource('share', shareBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
+  addPages(registerExpiredLinkPage);
 }
