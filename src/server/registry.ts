@@ -1,6 +1,7 @@
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
+import { routesBlock } from './passage/route-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 
 let done = false;
@@ -11,5 +12,6 @@ export function registerAll(): void {
   done = true;
   registerResource('settings', settingsBlock);
   registerResource('tenant', tenantBlock);
+  registerResource('routes', routesBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
 }
