@@ -26,7 +26,13 @@ describe('legs, bearings, totals and ETAs', () => {
     expect(new Date().getTimezoneOffset()).not.toBe(0);
     const id = await createRoute(api, { name: '  Passage  ', estimated_speed_kt: 6, departure_at: DEPART, waypoints: [A, B, C] });
     const r = await getRoute(api, id);
-    expect(r).toMatchObject({ name: 'Passage', status: 'planned', color: '#3b82f6', total_distance_nm: 118.98, estimated_duration_sec: 71386 });
+    expect(r).toMatchObject({
+      name: 'Passage',
+      status: 'planned',
+      color: '#3b82f6',
+      total_distance_nm: 118.98,
+      estimated_duration_sec: 71386,
+    });
     expect(legs(r)).toEqual([
       { name: 'A', seq: 0, leg: 0, brg: null, eta: '2025-03-01 08:00:00' },
       { name: 'B', seq: 1, leg: 60.04, brg: 0, eta: '2025-03-01 18:00:24' },
@@ -49,8 +55,20 @@ describe('legs, bearings, totals and ETAs', () => {
 
   it.each([
     { title: 'a single waypoint', body: { waypoints: [A], departure_at: DEPART }, total: 0, duration: 0, etas: [DEPART] },
-    { title: 'speed 0', body: { waypoints: [A, B], departure_at: DEPART, estimated_speed_kt: 0 }, total: 60.04, duration: null, etas: [null, null] },
-    { title: 'a negative speed', body: { waypoints: [A, B], departure_at: DEPART, estimated_speed_kt: -2 }, total: 60.04, duration: null, etas: [null, null] },
+    {
+      title: 'speed 0',
+      body: { waypoints: [A, B], departure_at: DEPART, estimated_speed_kt: 0 },
+      total: 60.04,
+      duration: null,
+      etas: [null, null],
+    },
+    {
+      title: 'a negative speed',
+      body: { waypoints: [A, B], departure_at: DEPART, estimated_speed_kt: -2 },
+      total: 60.04,
+      duration: null,
+      etas: [null, null],
+    },
     { title: 'no departure', body: { waypoints: [A, B] }, total: 60.04, duration: 36024, etas: [null, null] },
     { title: 'no waypoints', body: {}, total: null, duration: null, etas: [] },
     { title: 'an empty waypoint list', body: { waypoints: [] }, total: null, duration: null, etas: [] },
@@ -65,7 +83,11 @@ describe('legs, bearings, totals and ETAs', () => {
   it('names unnamed waypoints WP and their position, keeps empty names empty', async () => {
     const id = await createRoute(api, {
       name: 'N',
-      waypoints: [{ latitude: 1, longitude: 1 }, { name: '', latitude: 1, longitude: 2 }, { name: null, latitude: 1, longitude: 3 }],
+      waypoints: [
+        { latitude: 1, longitude: 1 },
+        { name: '', latitude: 1, longitude: 2 },
+        { name: null, latitude: 1, longitude: 3 },
+      ],
     });
     const r = await getRoute(api, id);
     expect(r.waypoints.map((w: any) => [w.name, w.notes])).toEqual([
@@ -120,7 +142,13 @@ describe('update', () => {
       duration: 36024,
       departure: DEPART,
     },
-    { title: 'an empty waypoint list deletes them and zeroes the totals', body: { waypoints: [] }, etas: [], duration: 0, departure: DEPART },
+    {
+      title: 'an empty waypoint list deletes them and zeroes the totals',
+      body: { waypoints: [] },
+      etas: [],
+      duration: 0,
+      departure: DEPART,
+    },
   ])('$title', async ({ body, etas, duration, departure }) => {
     const id = await createRoute(api, { name: 'U', estimated_speed_kt: 6, departure_at: DEPART, waypoints: [A, B] });
     const res = await api.call('POST', `routes/${id}`, body);
@@ -259,7 +287,14 @@ describe('list, active, duplicate, activate, delete', () => {
   });
 
   it('duplicates with " (copy)", planned, same waypoints, ETAs and totals, no token', async () => {
-    const id = await createRoute(api, { name: 'Trip', notes: 'n', color: '#112233', estimated_speed_kt: 5, departure_at: DEPART, waypoints: [A, B, C] });
+    const id = await createRoute(api, {
+      name: 'Trip',
+      notes: 'n',
+      color: '#112233',
+      estimated_speed_kt: 5,
+      departure_at: DEPART,
+      waypoints: [A, B, C],
+    });
     await api.call('POST', `routes/${id}/share`);
     await api.call('POST', `routes/${id}/activate`);
     const res = await api.call('POST', `routes/${id}/duplicate`);
