@@ -1,7 +1,7 @@
 // Writes one route as a GPX 1.1 file in a fixed line layout (hand-written so the layout is exact).
 
 import { escapeXml } from './gpx-xml-text.js';
-import type { RouteRow, WaypointRow } from './route-store.js';
+import type { PointRow, RouteRow } from './route-store.js';
 
 /** A number in plain decimal notation, never with an exponent (1e-7 is 0.0000001). */
 export function plainDecimal(n: number): string {
@@ -27,7 +27,7 @@ function isoSeconds(d: Date): string {
 
 const notEmpty = (s: string | null): s is string => s !== null && s !== '';
 
-export function routeToGpx(route: RouteRow, waypoints: WaypointRow[], now: Date): string {
+export function routeToGpx(route: Pick<RouteRow, 'name' | 'notes'>, waypoints: PointRow[], now: Date): string {
   const name = escapeXml(route.name ?? '');
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',

@@ -32,6 +32,7 @@ const parser = new XMLParser({
   ignoreDeclaration: true,
   ignorePiTags: true,
   entityDecoder: xmlReferenceDecoder,
+  jPath: false,
   isArray: (_name, _path, _leaf, isAttribute) => !isAttribute,
 });
 

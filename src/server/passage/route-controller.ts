@@ -146,7 +146,7 @@ export class RouteController extends BaseController {
   exportGPX(id: number): never {
     this.requireSignedIn();
     const route = this.existing(id);
-    const body = routeToGpx(route, store.waypointsOf(this.db, id), new Date());
+    const body = routeToGpx(route, store.pointsOf(this.db, id), new Date());
     throw new Reply({
       status: 200,
       headers: {
