@@ -1,6 +1,7 @@
 // Route legs on a sphere of 3440.065 nm: leg distances, initial bearings, running totals and ETAs.
 // Shared by the server's waypoint rewrite and the route builder's live totals.
 
+import { bearingRaw } from './geo.js';
 import { roundHalfAway } from './round.js';
 
 export const EARTH_RADIUS_NM = 3440.065;
@@ -17,10 +18,7 @@ export function distanceNm(lat1: number, lon1: number, lat2: number, lon2: numbe
 
 /** Initial true bearing in degrees, 0 to below 360, not rounded. */
 export function initialBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLon = rad(lon2 - lon1);
-  const y = Math.sin(dLon) * Math.cos(rad(lat2));
-  const x = Math.cos(rad(lat1)) * Math.sin(rad(lat2)) - Math.sin(rad(lat1)) * Math.cos(rad(lat2)) * Math.cos(dLon);
-  return (((Math.atan2(y, x) * 180) / Math.PI + 360) % 360) % 360;
+  return ((bearingRaw(lat1, lon1, lat2, lon2) + 360) % 360) % 360;
 }
 
 /** A bearing to one decimal that stays below 360 (359.96 is 0.0, not 360.0). */

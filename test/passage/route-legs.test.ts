@@ -95,6 +95,17 @@ describe('planLegs', () => {
       total: 60.04,
       duration: 36024,
     },
+    {
+      title: 'a departure that is no calendar date',
+      points: [A, B],
+      speed: 6,
+      departure: '2025-02-30 08:00:00',
+      dist: [0, 60.04],
+      brg: [null, 0],
+      eta: [null, null],
+      total: 60.04,
+      duration: 36024,
+    },
     { title: 'no points', points: [], speed: 6, departure: DEPART, dist: [], brg: [], eta: [], total: 0, duration: 0 },
   ])('$title', ({ points, speed, departure, dist, brg, eta, total, duration }) => {
     const plan = planLegs(points, speed, utcMs(departure));
