@@ -1,4 +1,4 @@
--- schema-version: 2
+-- schema-version: 3
 -- The tenant database: every table no controller creates itself, with its seed rows.
 -- Written to run again over an existing database (IF NOT EXISTS, INSERT OR IGNORE).
 
@@ -458,3 +458,35 @@ CREATE TABLE IF NOT EXISTS crew_phones (
   tags TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS crew_phones_crew ON crew_phones (crew_id, id);
+-- == Passage: routes ==
+CREATE TABLE IF NOT EXISTS routes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT,
+  notes TEXT,
+  color TEXT DEFAULT '#3b82f6',
+  estimated_speed_kt REAL DEFAULT 6.0,
+  departure_at TEXT,
+  status TEXT NOT NULL DEFAULT 'planned',
+  total_distance_nm REAL,
+  estimated_duration_sec INTEGER,
+  share_token TEXT,
+  active_waypoint_idx INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS routes_status_updated ON routes (status, updated_at, id);
+CREATE UNIQUE INDEX IF NOT EXISTS routes_share_token ON routes (share_token) WHERE share_token IS NOT NULL;
+
+-- Always rewritten whole, so (route_id, seq) is the key and keeps a route's rows together.
+CREATE TABLE IF NOT EXISTS waypoints (
+  route_id INTEGER NOT NULL REFERENCES routes (id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  name TEXT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  notes TEXT,
+  leg_distance_nm REAL NOT NULL DEFAULT 0,
+  leg_bearing REAL,
+  eta TEXT,
+  PRIMARY KEY (route_id, seq)
+) WITHOUT ROWID;

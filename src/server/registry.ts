@@ -2,6 +2,7 @@ import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
 import { addPages } from './http/pages.js';
+import { routesBlock } from './passage/route-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -17,6 +18,7 @@ export function registerAll(): void {
   registerResource('tenant', tenantBlock);
   registerResource('ddl', ddlBlock);
   registerResource('share', shareBlock);
+  registerResource('routes', routesBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   addPages(registerExpiredLinkPage);
 }

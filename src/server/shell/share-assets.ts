@@ -85,7 +85,7 @@ export function readDocument(db: DB, id: number): Row | null {
 function readRoute(db: DB, id: number): Row | null {
   const route = one(db, `SELECT ${ROUTE_COLUMNS} FROM routes WHERE id = ?`, id);
   if (!route) return null;
-  route.waypoints = many(db, `SELECT ${WAYPOINT_COLUMNS} FROM waypoints WHERE route_id = ? ORDER BY seq ASC, rowid ASC`, id);
+  route.waypoints = many(db, `SELECT ${WAYPOINT_COLUMNS} FROM waypoints WHERE route_id = ? ORDER BY seq ASC`, id);
   return route;
 }
 
