@@ -1,3 +1,4 @@
+import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
@@ -11,5 +12,7 @@ export function registerAll(): void {
   done = true;
   registerResource('settings', settingsBlock);
   registerResource('tenant', tenantBlock);
+  registerResource('notifications', notificationsBlock);
+  registerResource('notify', notifyBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
 }
