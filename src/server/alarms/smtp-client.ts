@@ -32,7 +32,6 @@ export function envelopeAddress(value: string): string {
 /** A header value: one line, and non-ASCII text as an RFC 2047 encoded word. */
 function headerValue(value: string): string {
   const v = oneLine(value);
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: printable ASCII only
   return /^[\x20-\x7e]*$/.test(v) ? v : `=?UTF-8?B?${Buffer.from(v, 'utf8').toString('base64')}?=`;
 }
 
