@@ -37,7 +37,7 @@ describe('emit', () => {
     [{ level: 'urgent' }, 'notification'],
     [{ alarm_tier: '', level: 'warning' }, 'warning'],
     [{ alarm_tier: 'custom-tier' }, 'custom-tier'],
-  ])('resolves the tier of %o as %s', async (data, tier) => {
+  ] as [Record<string, string>, string][])('resolves the tier of %o as %s', async (data, tier) => {
     const id = await f.bus().emit(data);
     expect(row(id).alarm_tier).toBe(tier);
     expect(row(id).level).toBe(data.level ?? 'info');

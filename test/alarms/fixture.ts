@@ -51,7 +51,8 @@ export function fixture(config: Record<string, any> = {}): Fixture {
     },
     addUser(name, role, status = 'active') {
       return Number(
-        db.prepare("INSERT INTO users (username, password_hash, role, status) VALUES (?, 'x', ?, ?)").run(name, role, status).lastInsertRowid,
+        db.prepare("INSERT INTO users (username, password_hash, role, status) VALUES (?, 'x', ?, ?)").run(name, role, status)
+          .lastInsertRowid,
       );
     },
     join(userId, groupId) {

@@ -12,6 +12,8 @@ export interface SmtpRecord {
   to: string[];
   user: string | null;
   secure: boolean;
+  /** The name the client gave in EHLO. */
+  helo: string;
   /** The message as received, after the server undid the dot-stuffing. */
   data: string;
 }
@@ -101,6 +103,7 @@ export async function startSmtp(opts: SmtpFakeOptions = {}): Promise<FakeSmtp> {
           to: session.envelope.rcptTo.map((r) => r.address),
           user: (session.user as string | undefined) ?? null,
           secure: !!session.secure,
+          helo: session.hostNameAppearsAs,
           data: Buffer.concat(chunks).toString('utf8'),
         });
         cb();

@@ -144,6 +144,12 @@ class Dialogue {
     plain.removeAllListeners('error');
     const ca = this.s.ca ? [...tls.rootCertificates, this.s.ca] : undefined;
     const secure = await new Promise<tls.TLSSocket>((resolve, reject) => {
+      const fail = (err: ChannelFailure) => {
+        // The dialogue cannot go on over a half-upgraded socket.
+        this.closedError = err;
+        plain.destroy();
+        reject(err);
+      };
       const timer = setTimeout(
         () => reject(new ChannelFailure(`SMTP TLS failed: no handshake within ${this.s.timeoutMs} ms`)),
         this.s.timeoutMs,
@@ -155,7 +161,7 @@ class Dialogue {
       });
       t.once('error', (err) => {
         clearTimeout(timer);
-        reject(new ChannelFailure(`SMTP TLS failed: ${err.message}`));
+        fail(new ChannelFailure(`SMTP TLS failed: ${err.message}`));
       });
     });
     this.socket = secure;
