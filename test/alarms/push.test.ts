@@ -226,3 +226,25 @@ describe('FCM', () => {
     expect(f.rows('SELECT last_error FROM fcm_tokens')[0].last_error).toMatch(/^FCM token request failed: fetch failed/);
   });
 });
+
+describe('the address rule for push endpoints', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', false, null],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', false, null],
+    ['http://push.example/x', false, 'Invalid push endpoint'],
+    ['http://127.0.0.1:9/x', true, null],
+    ['https://127.0.0.1/x', false, 'Push endpoint address not allowed'],
+    ['https://10.1.2.3/x', false, 'Push endpoint address not allowed'],
+    ['https://169.254.169.254/latest', false, 'Push endpoint address not allowed'],
+    ['https://[::1]/x', false, 'Push endpoint address not allowed'],
+    ['https://[::ffff:192.168.0.1]/x', false, 'Push endpoint address not allowed'],
+    ['https://[fe80::1]/x', false, 'Push endpoint address not allowed'],
+    ['https://localhost/x', false, 'Push endpoint address not allowed'],
+    ['https://8.8.8.8/x', false, null],
+    ['javascript:alert(1)', true, 'Invalid push endpoint'],
+    ['https://u:p@push.example/x', true, 'Invalid push endpoint'],
+  ])('%s (private hosts allowed: %s) gives %s', async (endpoint, allow, expected) => {
+    const { endpointFormError } = await import('../../src/server/alarms/outbound.js');
+    expect(endpointFormError(endpoint, allow)).toBe(expected);
+  });
+});
