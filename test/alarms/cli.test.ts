@@ -82,6 +82,7 @@ describe('scripts/notify.ts', () => {
   it.each([
     [['--tenant', 'nosuchboat'], /No active tenant nosuchboat/],
     [['--tenant', '../etc'], /Invalid tenant slug/],
+    [['--tenant', 'www'], /No active tenant www/],
     [['--tenant', '1', '--metadata', '[1]'], /--metadata must be a JSON object/],
   ])('exits 1 with a message for %o', async (args, message) => {
     const r = await run(args);

@@ -27,7 +27,8 @@ export function busForTenant(ref: string): NotificationBus {
     secure: false,
   };
   const ctx = new TenantContext(req);
-  if (!ctx.tenant()) throw new Error(`No active tenant ${ref}`);
+  // A reserved label resolves like a short host (tenant 1): only the tenant of that very slug counts.
+  if (ctx.tenant()?.slug !== slug) throw new Error(`No active tenant ${ref}`);
   const db = ctx.tenantDB();
   if (!db) throw new Error('Tenant database not available');
   return new NotificationBus(db, ctx.tenantConfig());
