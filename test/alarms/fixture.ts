@@ -21,8 +21,14 @@ export interface Fixture {
   rows<T = any>(sql: string, ...args: unknown[]): T[];
 }
 
+const made: string[] = [];
+process.on('exit', () => {
+  for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+});
+
 export function fixture(config: Record<string, any> = {}): Fixture {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vx-alarms-'));
+  made.push(dir);
   // Key files are found beside the configuration file.
   process.env.CONFIG_FILE = path.join(dir, 'config.json');
   const db = openDatabase(path.join(dir, 'tenant.db'), 30000);
