@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterAll } from 'vitest';
 import * as webpush from 'web-push';
 import { NotificationBus } from '../../src/server/alarms/notification-bus.js';
 import type { Config } from '../../src/server/core/config.js';
@@ -22,8 +23,8 @@ export interface Fixture {
 }
 
 const made: string[] = [];
-process.on('exit', () => {
-  for (const d of made) fs.rmSync(d, { recursive: true, force: true });
+afterAll(() => {
+  for (const d of made.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
 export function fixture(config: Record<string, any> = {}): Fixture {
