@@ -1,4 +1,4 @@
--- schema-version: 3
+-- schema-version: 4
 -- The tenant database: every table no controller creates itself, with its seed rows.
 -- Written to run again over an existing database (IF NOT EXISTS, INSERT OR IGNORE).
 
@@ -490,3 +490,76 @@ CREATE TABLE IF NOT EXISTS waypoints (
   eta TEXT,
   PRIMARY KEY (route_id, seq)
 ) WITHOUT ROWID;
+-- == Alarms and notifications ==
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  source TEXT NOT NULL DEFAULT 'system',
+  source_id INTEGER,
+  title TEXT NOT NULL DEFAULT 'Notification',
+  body TEXT,
+  level TEXT NOT NULL DEFAULT 'info',
+  channel TEXT NOT NULL DEFAULT 'dashboard',
+  status TEXT NOT NULL DEFAULT 'unread',
+  metadata TEXT,
+  alarm_tier TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  read_at TEXT
+);
+CREATE INDEX IF NOT EXISTS notifications_created ON notifications (created_at, id);
+CREATE INDEX IF NOT EXISTS notifications_status ON notifications (status);
+CREATE INDEX IF NOT EXISTS notifications_source ON notifications (source, source_id, created_at);
+
+CREATE TABLE IF NOT EXISTS notification_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  notification_id INTEGER,
+  reminder_id INTEGER,
+  channel TEXT NOT NULL,
+  status TEXT NOT NULL,
+  error TEXT,
+  sent_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS notification_log_notification ON notification_log (notification_id, id);
+
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  user_agent TEXT,
+  user_id INTEGER,
+  created_at TEXT DEFAULT (datetime('now')),
+  last_used_at TEXT,
+  fail_count INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT
+);
+
+CREATE TABLE IF NOT EXISTS fcm_tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER,
+  device_info TEXT,
+  created_at TEXT DEFAULT (datetime('now')),
+  last_used_at TEXT,
+  fail_count INTEGER DEFAULT 0,
+  last_error TEXT
+);
+
+CREATE TABLE IF NOT EXISTS alarm_acknowledgments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  notification_id INTEGER NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+  user_id INTEGER,
+  username TEXT,
+  acknowledged_at TEXT DEFAULT (datetime('now')),
+  response_time_seconds REAL,
+  device TEXT
+);
+CREATE INDEX IF NOT EXISTS alarm_acknowledgments_notification ON alarm_acknowledgments (notification_id);
+
+-- One row per user and alarm type, only once the user changed that type.
+CREATE TABLE IF NOT EXISTS alarm_preferences (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  alarm_type TEXT NOT NULL,
+  enabled INTEGER DEFAULT 1,
+  updated_at TEXT DEFAULT (datetime('now')),
+  UNIQUE (user_id, alarm_type)
+);

@@ -1,3 +1,4 @@
+import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
@@ -19,6 +20,8 @@ export function registerAll(): void {
   registerResource('ddl', ddlBlock);
   registerResource('share', shareBlock);
   registerResource('routes', routesBlock);
+  registerResource('notifications', notificationsBlock);
+  registerResource('notify', notifyBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   addPages(registerExpiredLinkPage);
 }
