@@ -1,3 +1,4 @@
+import { alarmPreferencesBlock } from './alarms/alarm-preferences-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
@@ -22,6 +23,7 @@ export function registerAll(): void {
   registerResource('routes', routesBlock);
   registerResource('notifications', notificationsBlock);
   registerResource('notify', notifyBlock);
+  registerResource('alarm-preferences', alarmPreferencesBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   addPages(registerExpiredLinkPage);
 }
