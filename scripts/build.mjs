@@ -22,3 +22,6 @@ await esbuild.build({
   logLevel: 'warning',
 });
 console.log(`Built ${entries.length} bundle(s) into dist/js`);
+
+// The service worker, a classic script at the web root.
+await (await import('./build-sw.mjs')).buildServiceWorker();

@@ -1,0 +1,20 @@
+// Builds the service worker into dist/sw.js: a classic script served at the web root, so that
+// its scope is the whole host.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function buildServiceWorker() {
+  await esbuild.build({
+    entryPoints: [path.join(root, 'src/client/sw.ts')],
+    outfile: path.join(root, 'dist/sw.js'),
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    sourcemap: true,
+    minify: process.env.NODE_ENV === 'production',
+    logLevel: 'warning',
+  });
+}

@@ -1,0 +1,196 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import * as esbuild from 'esbuild';
+import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import * as webpush from 'web-push';
+import { type FakePushService, startPushService } from '../fakes/push-service.js';
+import { launchBrowser } from '../helpers/browser.js';
+import { ROOT, signIn, startServer, type TestServer } from '../helpers/server.js';
+import { addUser, tenantOneDb } from '../helpers/tenants.js';
+import { startWebOrigin, type WebOrigin } from '../helpers/web-origin.js';
+
+// Page and worker globals, for the functions evaluated in Chromium.
+declare const window: any, navigator: any, caches: any, self: any;
+
+// One server, push service, web origin and Chromium for a browser test file of the alarms client.
+
+export interface World {
+  srv: TestServer;
+  push: FakePushService;
+  origin: WebOrigin;
+  browser: Browser;
+  db: Database.Database;
+  cookies: Record<'admin' | 'deckhand', string>;
+  writeVapid(on: boolean): void;
+  close(): Promise<void>;
+}
+
+const fragment = (name: string) =>
+  fs.readFileSync(path.join(ROOT, 'src/client/dashboard/alarms', name), 'utf8').replace(/^<!--\s*slot:[^>]*-->\s*\n/, '');
+
+/** Our page: the alarms client with its two settings sections, and recorders for notices and worker messages. */
+export function harnessPage(user: { username: string; role: string } | null): string {
+  return `<!DOCTYPE html><html><head><meta charset="utf-8"><link rel="manifest" href="/manifest.json"></head><body>
+<div id="tab-general">${fragment('pwa-section.html')}</div>
+<div id="tab-alarms">${fragment('alarms-tab.html')}</div>
+<script>
+  window.__USER = ${JSON.stringify(user)};
+  window.__notices = [];
+  window.__messages = [];
+  window.__alarms = [];
+  window.Toast = Object.fromEntries(['success', 'error', 'warning', 'info'].map((t) => [t, (msg) => window.__notices.push(t + ': ' + msg)]));
+  // The on-device alarm belongs to another module; here it records what it was asked to play.
+  window.App = { triggerTieredAlarm: (...args) => window.__alarms.push(args) };
+  navigator.serviceWorker.addEventListener('message', (e) => window.__messages.push(e.data));
+  navigator.serviceWorker.startMessages();
+</script>
+<script src="/js/api.js"></script>
+<script src="/js/alarms.js"></script>
+</body></html>`;
+}
+
+const STAND_INS: Record<string, [string, string]> = {
+  '/': ['text/html', '<!DOCTYPE html><title>Boat</title><p>public page</p>'],
+  '/admin': ['text/html', '<!DOCTYPE html><title>Dashboard</title>'],
+  '/css/style.css': ['text/css', 'body{}'],
+  '/js/dashboard.js': ['text/javascript', '// dashboard'],
+  '/js/public.js': ['text/javascript', '// public page'],
+  '/manifest.json': ['application/json', '{"name":"Varnholt","start_url":"/","display":"standalone"}'],
+  '/assets/icon-192.svg': ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+  '/assets/icon-512.svg': ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
+};
+
+/** A classic script built in memory from the sources under test, as the build makes it. */
+async function bundle(entry: string): Promise<string> {
+  const out = await esbuild.build({
+    entryPoints: [path.join(ROOT, entry)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: ['es2020'],
+  });
+  return out.outputFiles[0].text;
+}
+
+export async function startWorld(): Promise<World> {
+  const scripts = {
+    '/sw.js': await bundle('src/client/sw.ts'),
+    '/js/api.js': await bundle('src/client/entries/api-entry.ts'),
+    '/js/alarms.js': await bundle('src/client/entries/alarms-entry.ts'),
+  };
+  const push = await startPushService();
+  const srv = await startServer();
+  const file = tenantOneDb(srv.data.dir);
+  addUser(file, 'deckhand', 'pass-deck-1', 'viewer');
+  const cookies = { admin: await signIn(srv.port, 'admin', 'admin-pass-1'), deckhand: await signIn(srv.port, 'deckhand', 'pass-deck-1') };
+  const origin = await startWebOrigin(srv.port);
+  for (const [p, [type, body]] of Object.entries(STAND_INS)) origin.standIns.set(p, { type, body });
+  for (const [p, body] of Object.entries(scripts)) origin.pages.set(p, { type: 'text/javascript', body });
+  origin.pages.set('/__alarms.html', { type: 'text/html', body: harnessPage({ username: 'admin', role: 'admin' }) });
+  origin.pages.set('/__alarms-viewer.html', { type: 'text/html', body: harnessPage({ username: 'deckhand', role: 'viewer' }) });
+  const browser = await launchBrowser();
+  const db = new Database(file);
+  const vapidFile = path.join(srv.data.dir, 'vapid.json');
+  return {
+    srv,
+    push,
+    origin,
+    browser,
+    db,
+    cookies,
+    writeVapid(on) {
+      if (on) fs.writeFileSync(vapidFile, JSON.stringify({ subject: 'mailto:skipper@example.org', ...webpush.generateVAPIDKeys() }));
+      else fs.rmSync(vapidFile, { force: true });
+    },
+    async close() {
+      await browser.close();
+      await origin.close();
+      db.close();
+      await srv.close();
+      await push.close();
+    },
+  };
+}
+
+export interface Tab {
+  context: BrowserContext;
+  page: Page;
+  worker: Worker;
+  cdp: CDPSession;
+  registrationId: string;
+  notices(): Promise<string[]>;
+  messages(): Promise<Record<string, unknown>[]>;
+  /** Delivers a push message to the worker as the browser's push service would. */
+  deliver(data: string): Promise<void>;
+  /** The notifications the worker shows, as plain objects. */
+  shown(): Promise<Record<string, any>[]>;
+}
+
+/**
+ * A fresh browser profile signed in as `who`, with notifications allowed, on one of our pages;
+ * resolves once the worker controls the page. `init` runs in the page before its scripts.
+ */
+export async function openTab(
+  w: World,
+  who: 'admin' | 'deckhand' | null,
+  opts: { path?: string; init?: string; permission?: boolean } = {},
+): Promise<Tab> {
+  const context = await w.browser.newContext();
+  if (opts.permission !== false) await context.grantPermissions(['notifications'], { origin: w.origin.url });
+  if (who) {
+    const [name, value] = w.cookies[who].split('=');
+    await context.addCookies([{ name, value, domain: 'localhost', path: '/', httpOnly: true }]);
+  }
+  if (opts.init) await context.addInitScript(opts.init);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const registrations: { registrationId: string; scopeURL: string; isDeleted?: boolean }[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+  await cdp.send('ServiceWorker.enable');
+  const workerSeen = context.waitForEvent('serviceworker');
+  await page.goto(`${w.origin.url}${opts.path ?? '/__alarms.html'}`);
+  const worker = await workerSeen;
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
+  const reg = registrations.find((r) => r.scopeURL === `${w.origin.url}/` && !r.isDeleted);
+  if (!reg) throw new Error('no worker registration reported');
+  return {
+    context,
+    page,
+    worker,
+    cdp,
+    registrationId: reg.registrationId,
+    notices: () => page.evaluate(() => (window as any).__notices as string[]),
+    messages: () => page.evaluate(() => (window as any).__messages as Record<string, unknown>[]),
+    deliver: async (data) => {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin: w.origin.url, registrationId: reg.registrationId, data });
+    },
+    shown: () =>
+      worker.evaluate(async () => {
+        const list = await (self as any).registration.getNotifications();
+        return list.map((n: any) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          icon: n.icon,
+          badge: n.badge,
+          data: n.data,
+          actions: n.actions.map((a: any) => ({ action: a.action, title: a.title })),
+          vibrate: [...n.vibrate],
+          requireInteraction: n.requireInteraction,
+          renotify: n.renotify,
+          silent: n.silent,
+        }));
+      }),
+  };
+}
+
+/** Runs the worker's own click routine on its first shown notification (a real click needs a person). */
+export function clickNotification(tab: Tab, action: string): Promise<void> {
+  return tab.worker.evaluate(async (act) => {
+    const [n] = await (self as any).registration.getNotifications();
+    const pending: Promise<unknown>[] = [];
+    (self as any).onnotificationclick({ notification: n, action: act, waitUntil: (p: Promise<unknown>) => pending.push(p) });
+    await Promise.allSettled(pending);
+  }, action);
+}
