@@ -89,6 +89,7 @@ export async function startWorld(): Promise<World> {
   for (const [p, body] of Object.entries(scripts)) origin.pages.set(p, { type: 'text/javascript', body });
   origin.pages.set('/__alarms.html', { type: 'text/html', body: harnessPage({ username: 'admin', role: 'admin' }) });
   origin.pages.set('/__alarms-viewer.html', { type: 'text/html', body: harnessPage({ username: 'deckhand', role: 'viewer' }) });
+  origin.pages.set('/__alarms-anon.html', { type: 'text/html', body: harnessPage(null) });
   const browser = await launchBrowser();
   const db = new Database(file);
   const vapidFile = path.join(srv.data.dir, 'vapid.json');
@@ -139,7 +140,8 @@ export async function openTab(
   const context = await w.browser.newContext();
   if (opts.permission !== false) await context.grantPermissions(['notifications'], { origin: w.origin.url });
   if (who) {
-    const [name, value] = w.cookies[who].split('=');
+    // A session of its own: a tab that signs out must not end the next tab's.
+    const [name, value] = (await signIn(w.srv.port, who, who === 'admin' ? 'admin-pass-1' : 'pass-deck-1')).split('=');
     await context.addCookies([{ name, value, domain: 'localhost', path: '/', httpOnly: true }]);
   }
   if (opts.init) await context.addInitScript(opts.init);

@@ -288,3 +288,104 @@ describe('clicking a notification', () => {
     }
   });
 });
+
+describe('offline copies', () => {
+  const PRECACHED = [
+    '/',
+    '/css/style.css',
+    '/js/dashboard.js',
+    '/js/api.js',
+    '/js/public.js',
+    '/manifest.json',
+    '/assets/icon-192.svg',
+    '/assets/icon-512.svg',
+  ];
+  const read = (tab: Tab, path: string) =>
+    tab.page.evaluate(async (p) => {
+      try {
+        const r = await fetch(p);
+        return { status: r.status, text: await r.text() };
+      } catch (err) {
+        return { failed: String(err) };
+      }
+    }, path);
+
+  /** A signed-in tab whose worker has stored one API read and the page itself. */
+  async function storedTab(): Promise<{ tab: Tab; answer: { status: number; text: string } }> {
+    const tab = await openTab(w, 'admin');
+    let answer: any;
+    await expect
+      .poll(async () => {
+        answer = await read(tab, '/api/alarm-preferences');
+        return cacheKeys(tab, 'varnholt-api-v2');
+      })
+      .toContain('/api/alarm-preferences');
+    await tab.page.reload();
+    await expect.poll(() => cacheKeys(tab, 'varnholt-v13')).toContain('/__alarms.html');
+    return { tab, answer };
+  }
+
+  it('with the server down, the page and the answers of earlier reads come from the caches; other reads fail', async () => {
+    w.writeVapid(false);
+    const { tab, answer } = await storedTab();
+    try {
+      expect(answer.status).toBe(200);
+      expect((await read(tab, '/api/notifications/vapid-public-key')).status).toBe(503);
+      await w.origin.down();
+      await tab.page.reload();
+      expect(await tab.page.textContent('h2')).toBe('Alarm Settings');
+      expect(await read(tab, '/api/alarm-preferences')).toEqual(answer);
+      // Only status-200 answers were kept; a read never answered before fails.
+      expect(await read(tab, '/api/notifications/vapid-public-key')).toHaveProperty('failed');
+      expect(await read(tab, '/api/alarm-preferences/settings')).toHaveProperty('failed');
+    } finally {
+      await w.origin.up();
+      await tab.context.close();
+    }
+  });
+
+  it.each([
+    ['the sign-out page', async (tab: Tab) => void (await tab.page.goto(`${w.origin.url}/logout`))],
+    [
+      'a new sign-in',
+      (tab: Tab) =>
+        tab.page.evaluate(() => fetch('/login', { method: 'POST', body: new URLSearchParams({ username: 'x', password: 'y' }) })),
+    ],
+    [
+      'another user on this browser',
+      (tab: Tab) => tab.page.evaluate(() => navigator.serviceWorker.controller.postMessage({ type: 'SESSION', user: 'deckhand' })),
+    ],
+    [
+      'the server ending the session (401)',
+      async (tab: Tab) => {
+        await tab.context.clearCookies();
+        expect((await read(tab, '/api/alarm-preferences')).status).toBe(401);
+      },
+    ],
+  ])('%s drops every stored answer and page, keeping the precached app files', async (_name, act) => {
+    const { tab } = await storedTab();
+    try {
+      await act(tab);
+      await expect.poll(() => cacheKeys(tab, 'varnholt-api-v2')).not.toContain('/api/alarm-preferences');
+      await expect.poll(async () => (await cacheKeys(tab, 'varnholt-v13')).sort()).toEqual([...PRECACHED].sort());
+      await w.origin.down();
+      await expect(tab.page.goto(`${w.origin.url}/__alarms.html`)).rejects.toThrow();
+    } finally {
+      await w.origin.up();
+      await tab.context.close();
+    }
+  });
+
+  it('nothing is stored while nobody is signed in', async () => {
+    const tab = await openTab(w, null, { path: '/__alarms-anon.html', permission: false });
+    try {
+      expect((await read(tab, '/api/')).status).toBe(200);
+      await tab.page.reload();
+      await tab.page.waitForTimeout(300);
+      expect(await cacheKeys(tab, 'varnholt-api-v2')).toEqual([]);
+      expect((await cacheKeys(tab, 'varnholt-v13')).sort()).toEqual([...PRECACHED].sort());
+    } finally {
+      await tab.context.close();
+    }
+  });
+});
