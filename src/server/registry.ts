@@ -1,6 +1,10 @@
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
+import { tracksBlock } from './passage/track-routes.js';
+import { debugBlock } from './position/debug-routes.js';
+import { gpsBlock } from './position/gps-routes.js';
+import { hudBlock } from './position/hud-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 
 let done = false;
@@ -11,5 +15,9 @@ export function registerAll(): void {
   done = true;
   registerResource('settings', settingsBlock);
   registerResource('tenant', tenantBlock);
+  registerResource('gps', gpsBlock);
+  registerResource('hud', hudBlock);
+  registerResource('debug', debugBlock);
+  registerResource('tracks', tracksBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
 }
