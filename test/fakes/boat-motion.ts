@@ -11,7 +11,7 @@ export interface BoatState {
 
 const CENTER = { latitude: 25.7617, longitude: -80.1918 };
 const RADIUS_DEG = 0.01;
-const PERIOD_S = 1200;
+const PERIOD_S = 2400;
 
 export function boatAt(seconds: number, center = CENTER): BoatState {
   const a = (2 * Math.PI * seconds) / PERIOD_S;
