@@ -128,6 +128,11 @@ describe('reading tracks', () => {
     const viewer = await signIn(server.port, 'viewer1', 'viewer-pass-1');
     expect((await api('GET', 'tracks', undefined, viewer)).status).toBe(200);
     expect((await api('POST', 'tracks/start', {}, viewer)).status).toBe(403);
+    // Polling the recording state never counts as user activity.
+    db.exec("DELETE FROM system_state WHERE key = 'last_user_interaction'");
+    await api('GET', 'tracks/active');
+    await api('GET', 'tracks');
+    expect(count(db, 'system_state', "key = 'last_user_interaction'")).toBe(0);
   });
 });
 

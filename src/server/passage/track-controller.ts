@@ -15,10 +15,13 @@ function pageParam(value: string | undefined, fallback: number, max: number): nu
 
 const absent = (v: unknown) => v === undefined || v === null || v === '';
 
-/** The tracks resource: the list, one track with paged points, the recording track, start, stop, create, delete. */
+/**
+ * The tracks resource: the list, one track with paged points, the recording track, start, stop,
+ * create, delete. Reads use the read check: the recording poll is no user activity.
+ */
 export class TrackController extends BaseController {
   getAllTracks(): never {
-    this.checkAuth();
+    this.requireSignedIn();
     const q = this.getQueryParams();
     const limit = pageParam(q.limit, 50, 500);
     const offset = intParam(q.offset, 0);
@@ -31,7 +34,7 @@ export class TrackController extends BaseController {
   }
 
   getTrack(id: number): never {
-    this.checkAuth();
+    this.requireSignedIn();
     const row = store.trackById(this.db, id);
     if (!row) this.errorResponse('Track not found');
     const q = this.getQueryParams();
@@ -48,7 +51,7 @@ export class TrackController extends BaseController {
   }
 
   getActiveTrack(): never {
-    this.checkAuth();
+    this.requireSignedIn();
     const row = store.activeTrack(this.db);
     if (!row) this.successResponse(undefined, 'No active track recording');
     this.successResponse({

@@ -137,11 +137,15 @@ export function stopAllTracks(db: DB): number {
 
 /** A stored track that does not record. */
 export function createTrack(db: DB, f: TrackFields): number {
+  return insertTrack(db, f, 0);
+}
+
+function insertTrack(db: DB, f: TrackFields, recording: 0 | 1): number {
   const r = stmt(
     db,
     `INSERT INTO passage_tracks (name, color, sample_interval, started_at, is_recording)
-     VALUES (?, ?, ?, datetime('now'), 0)`,
-  ).run(f.name, f.color, f.sample_interval);
+     VALUES (?, ?, ?, datetime('now'), ?)`,
+  ).run(f.name, f.color, f.sample_interval, recording);
   return Number(r.lastInsertRowid);
 }
 

@@ -262,47 +262,44 @@ export class HUDController extends BaseController {
     };
   }
 
-  private getLatestDepth(): DepthReading | null {
+  /** The newest row of a reading table within its window; a failing look-up counts as no reading. */
+  private freshReading(table: 'depth_data' | 'water_speed', columns: string, windowSeconds: number): Record<string, unknown> | null {
     try {
       const row = stmt(
         this.db,
-        `SELECT depth_meters, depth_feet, source, recorded_at FROM depth_data WHERE recorded_at > datetime('now', ?)
-         ORDER BY recorded_at DESC, id DESC LIMIT 1`,
-      ).get(ago(HUDController.DEPTH_WINDOW)) as Record<string, unknown> | undefined;
-      if (!row) return null;
-      return {
-        depth_meters: num(row.depth_meters),
-        depth_feet: num(row.depth_feet),
-        source: (row.source as string) || 'nmea2000',
-        authoritative_source: 'nmea2000',
-        stale: false,
-        recorded_at: row.recorded_at as string,
-      };
+        `SELECT ${columns}, source, recorded_at FROM ${table} WHERE recorded_at > datetime('now', ?) ORDER BY recorded_at DESC, id DESC LIMIT 1`,
+      ).get(ago(windowSeconds)) as Record<string, unknown> | undefined;
+      return row ?? null;
     } catch {
       return null;
     }
   }
 
+  private getLatestDepth(): DepthReading | null {
+    const row = this.freshReading('depth_data', 'depth_meters, depth_feet', HUDController.DEPTH_WINDOW);
+    if (!row) return null;
+    return {
+      depth_meters: num(row.depth_meters),
+      depth_feet: num(row.depth_feet),
+      source: (row.source as string) || 'nmea2000',
+      authoritative_source: 'nmea2000',
+      stale: false,
+      recorded_at: row.recorded_at as string,
+    };
+  }
+
   private getLatestWaterSpeed(): WaterSpeedReading | null {
-    try {
-      const row = stmt(
-        this.db,
-        `SELECT speed_knots, heading_true, heading_magnetic, source, recorded_at FROM water_speed WHERE recorded_at > datetime('now', ?)
-         ORDER BY recorded_at DESC, id DESC LIMIT 1`,
-      ).get(ago(HUDController.WATER_SPEED_WINDOW)) as Record<string, unknown> | undefined;
-      if (!row) return null;
-      return {
-        speed_knots: num(row.speed_knots),
-        heading_true: num(row.heading_true),
-        heading_magnetic: num(row.heading_magnetic),
-        source: (row.source as string) || 'VHW',
-        authoritative_source: 'nmea2000',
-        stale: false,
-        recorded_at: row.recorded_at as string,
-      };
-    } catch {
-      return null;
-    }
+    const row = this.freshReading('water_speed', 'speed_knots, heading_true, heading_magnetic', HUDController.WATER_SPEED_WINDOW);
+    if (!row) return null;
+    return {
+      speed_knots: num(row.speed_knots),
+      heading_true: num(row.heading_true),
+      heading_magnetic: num(row.heading_magnetic),
+      source: (row.source as string) || 'VHW',
+      authoritative_source: 'nmea2000',
+      stale: false,
+      recorded_at: row.recorded_at as string,
+    };
   }
 
   private getSystemMode(): string {
