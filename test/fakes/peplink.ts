@@ -10,7 +10,16 @@ import { boatAt } from './boat-motion.js';
 // The cellular router's local JSON API (login, info.location) over HTTPS, with a self-signed
 // certificate made at start; clients trust it through `caFile` (the `services.ca_file` setting).
 
-export type PeplinkBehaviour = 'ok' | 'refuse-login' | 'login-not-json' | 'location-error' | 'location-not-json' | 'no-fix' | 'stall';
+export type PeplinkBehaviour =
+  | 'ok'
+  | 'refuse-login'
+  | 'login-not-json'
+  | 'location-error'
+  | 'location-not-json'
+  | 'no-fix'
+  | 'stall'
+  /** a login answer of 2 MB */
+  | 'huge';
 
 export interface PeplinkRequest {
   func: unknown;
@@ -142,6 +151,7 @@ export async function startPeplinkFake(
       };
       if (req.method !== 'POST' || req.url !== '/cgi-bin/MANGA/api.cgi') return send({ stat: 'fail', code: 404, message: 'Not found' });
       if (body.func === 'login') {
+        if (behaviour === 'huge') return send(`{"stat":"ok","pad":"${'x'.repeat(2 * 1024 * 1024)}"}`);
         if (behaviour === 'login-not-json') return send('<html>Service Unavailable</html>');
         if (behaviour === 'refuse-login' || body.username !== username || body.password !== password) {
           return send({ stat: 'fail', code: 401, message: 'Invalid username or password' });

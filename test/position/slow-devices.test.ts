@@ -99,6 +99,22 @@ describe('device clients', () => {
     expect(trusted.ms).toBeLessThan(1000);
   });
 
+  it('router: an answer larger than 1 MB is refused', async () => {
+    const fs = await import('node:fs');
+    router.setBehaviour('huge');
+    try {
+      const o = await fetchRouterLocation({
+        host: router.host,
+        username: 'admin',
+        password: 'router-secret',
+        ca: [fs.readFileSync(router.caFile, 'utf8')],
+      });
+      expect(o).toEqual({ ok: false, message: 'Peplink connection failed: answer larger than 1048576 bytes' });
+    } finally {
+      router.setBehaviour('stall');
+    }
+  });
+
   it.each([
     ['http://127.0.0.1:1', 'Peplink connection failed: the router address must use https'],
     ['', 'Peplink connection failed: no router address configured'],

@@ -5,6 +5,7 @@ import net from 'node:net';
 // cookie. The cookie lives only for this one fetch; certificate and host name are verified.
 
 export const PEPLINK_PATH = '/cgi-bin/MANGA/api.cgi';
+const MAX_ANSWER_BYTES = 1024 * 1024;
 
 export interface RouterTarget {
   /** `host`, `host:port` or `https://host:port`. */
@@ -65,8 +66,13 @@ function post(agent: https.Agent, addr: Address, cookies: Map<string, string>, p
       headers,
       ...(net.isIP(addr.hostname) ? {} : { servername: addr.hostname }),
     });
-    const total = setTimeout(() => req.destroy(new Error(`Operation timed out after ${totalMs} milliseconds`)), totalMs);
-    const connect = setTimeout(() => req.destroy(new Error(`Connection timed out after ${connectMs} milliseconds`)), connectMs);
+    // Every way out settles the answer, whatever events the destroyed request still emits.
+    const fail = (message: string) => {
+      finish({ ok: false, message });
+      req.destroy();
+    };
+    const total = setTimeout(() => fail(`Operation timed out after ${totalMs} milliseconds`), totalMs);
+    const connect = setTimeout(() => fail(`Connection timed out after ${connectMs} milliseconds`), connectMs);
     // The connect allowance covers the TCP and TLS handshakes; a kept-alive socket has done both.
     req.on('socket', (s) => {
       if (req.reusedSocket) clearTimeout(connect);
@@ -80,11 +86,17 @@ function post(agent: https.Agent, addr: Address, cookies: Map<string, string>, p
         if (eq > 0) cookies.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
       }
       const chunks: Buffer[] = [];
-      res.on('data', (d: Buffer) => chunks.push(d));
+      let size = 0;
+      res.on('data', (d: Buffer) => {
+        size += d.length;
+        if (size > MAX_ANSWER_BYTES) fail(`answer larger than ${MAX_ANSWER_BYTES} bytes`);
+        else chunks.push(d);
+      });
       res.on('end', () => finish({ ok: true, body: Buffer.concat(chunks).toString('utf8') }));
       res.on('error', (err) => finish({ ok: false, message: err.message }));
     });
     req.on('error', (err) => finish({ ok: false, message: err.message }));
+    req.on('close', () => finish({ ok: false, message: 'connection closed before the answer' }));
     req.end(body);
   });
 }
