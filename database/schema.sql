@@ -1,4 +1,4 @@
--- schema-version: 4
+-- schema-version: 5
 -- The tenant database: every table no controller creates itself, with its seed rows.
 -- Written to run again over an existing database (IF NOT EXISTS, INSERT OR IGNORE).
 
@@ -164,6 +164,8 @@ CREATE TABLE IF NOT EXISTS nmea_data (
   recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 CREATE INDEX IF NOT EXISTS nmea_data_recorded ON nmea_data (recorded_at, id);
+-- The debug page groups by type and samples each type's newest row.
+CREATE INDEX IF NOT EXISTS nmea_data_type_recorded ON nmea_data (sentence_type, recorded_at, id);
 
 -- == Anchor watch and vessel modes ==
 CREATE TABLE IF NOT EXISTS anchor_sessions (
@@ -237,6 +239,7 @@ CREATE TABLE IF NOT EXISTS passage_tracks (
   is_recording INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS passage_tracks_recording ON passage_tracks (is_recording, id);
+CREATE INDEX IF NOT EXISTS passage_tracks_started ON passage_tracks (started_at, id);
 
 CREATE TABLE IF NOT EXISTS track_points (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

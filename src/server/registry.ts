@@ -4,6 +4,10 @@ import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
+import { tracksBlock } from './passage/track-routes.js';
+import { debugBlock } from './position/debug-routes.js';
+import { gpsBlock } from './position/gps-routes.js';
+import { hudBlock } from './position/hud-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -22,6 +26,10 @@ export function registerAll(): void {
   registerResource('routes', routesBlock);
   registerResource('notifications', notificationsBlock);
   registerResource('notify', notifyBlock);
+  registerResource('gps', gpsBlock);
+  registerResource('hud', hudBlock);
+  registerResource('debug', debugBlock);
+  registerResource('tracks', tracksBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   addPages(registerExpiredLinkPage);
 }
