@@ -1,3 +1,4 @@
+import { aisBlock } from './ais/ais-routes.js';
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
@@ -11,5 +12,6 @@ export function registerAll(): void {
   done = true;
   registerResource('settings', settingsBlock);
   registerResource('tenant', tenantBlock);
+  registerResource('ais', aisBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
 }
