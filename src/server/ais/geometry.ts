@@ -16,24 +16,30 @@ export function distanceNm(lat1: number, lon1: number, lat2: number, lon2: numbe
   return EARTH_RADIUS_NM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-/** The stored forms: distance to 4 decimals, bearing (whole degrees) to 1 decimal. */
+/**
+ * Halves away from zero, as the shared helper does, without its text work on the common case:
+ * only a value within a hair of a half goes through the decimal-safe path.
+ */
+export function roundStored(value: number, decimals: number): number {
+  const f = 10 ** decimals;
+  const scaled = Math.abs(value) * f;
+  const frac = scaled - Math.floor(scaled);
+  if (Math.abs(frac - 0.5) < 1e-6) return roundHalfAway(value, decimals);
+  return (value < 0 ? -Math.round(scaled) : Math.round(scaled)) / f || 0;
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The stored form of the distance: nautical miles to 4 decimals. */
 export function storedDistance(lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown): number | null {
-  const p = numbers(lat1, lon1, lat2, lon2);
-  return p ? roundHalfAway(distanceNm(p[0], p[1], p[2], p[3]), 4) : null;
+  if (!isNum(lat1) || !isNum(lon1) || !isNum(lat2) || !isNum(lon2)) return null;
+  return roundStored(distanceNm(lat1, lon1, lat2, lon2), 4);
 }
 
+/** The stored form of the bearing: whole degrees (already exact to the 1 decimal kept). */
 export function storedBearing(lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown): number | null {
-  const p = numbers(lat1, lon1, lat2, lon2);
-  return p ? roundHalfAway(bearingWhole(p[0], p[1], p[2], p[3]), 1) : null;
-}
-
-function numbers(...v: unknown[]): number[] | null {
-  const out: number[] = [];
-  for (const x of v) {
-    if (typeof x !== 'number' || !Number.isFinite(x)) return null;
-    out.push(x);
-  }
-  return out;
+  if (!isNum(lat1) || !isNum(lon1) || !isNum(lat2) || !isNum(lon2)) return null;
+  return bearingWhole(lat1, lon1, lat2, lon2);
 }
 
 const withFunctions = new WeakSet<DB>();
@@ -54,15 +60,12 @@ export function registerAisFunctions(db: DB): void {
 export function recalcAllDistances(db: DB, own: Position | null): number {
   if (!own) return 0;
   registerAisFunctions(db);
+  const d = 'ais_distance_nm(:lat, :lon, latitude, longitude)';
+  const b = 'ais_bearing(:lat, :lon, latitude, longitude)';
   return db
     .prepare(
-      `UPDATE ais_targets SET distance_nm = n.d, bearing = n.b
-     FROM (SELECT mmsi AS m,
-                  ais_distance_nm(:lat, :lon, latitude, longitude) AS d,
-                  ais_bearing(:lat, :lon, latitude, longitude) AS b
-           FROM ais_targets WHERE latitude IS NOT NULL AND longitude IS NOT NULL) AS n
-     WHERE ais_targets.mmsi = n.m
-       AND (ais_targets.distance_nm IS NOT n.d OR ais_targets.bearing IS NOT n.b)`,
+      `UPDATE ais_targets SET distance_nm = ${d}, bearing = ${b}
+       WHERE latitude IS NOT NULL AND longitude IS NOT NULL AND (distance_nm IS NOT ${d} OR bearing IS NOT ${b})`,
     )
     .run({ lat: own.lat, lon: own.lon }).changes;
 }
