@@ -42,9 +42,9 @@ export function closestApproach(own: Motion, target: Motion): { cpa_nm: number; 
   const vy = target.speed * Math.cos(rad(target.course)) - own.speed * Math.cos(rad(own.course));
   const vv = vx * vx + vy * vy;
   const hours = vv < 1e-12 ? 0 : -(rx * vx + ry * vy) / vv;
-  const cx = rx + vx * hours;
-  const cy = ry + vy * hours;
-  return { cpa_nm: Math.hypot(cx, cy), tcpa_min: hours * 60 };
+  // Once the approach lies behind, the closest it gets from now on is where it is.
+  const ahead = Math.max(hours, 0);
+  return { cpa_nm: Math.hypot(rx + vx * ahead, ry + vy * ahead), tcpa_min: hours * 60 };
 }
 
 /** Dead reckoning over a short time step. */
