@@ -54,18 +54,17 @@ export function registerAisFunctions(db: DB): void {
 
 /**
  * Recomputes the distance and bearing of every positioned target from the own position, in one
- * statement; rows whose stored values already match are not rewritten, so a still own ship costs
- * no writes. Without an own position the stored values stand. Answers the rows rewritten.
+ * statement. A read first looks for a row that is out of date: readers never block the feeder's
+ * writes, so a still own ship costs no write lock at all; and the update rewrites only rows whose
+ * values change. Without an own position the stored values stand. Answers the rows rewritten.
  */
 export function recalcAllDistances(db: DB, own: Position | null): number {
   if (!own) return 0;
   registerAisFunctions(db);
   const d = 'ais_distance_nm(:lat, :lon, latitude, longitude)';
   const b = 'ais_bearing(:lat, :lon, latitude, longitude)';
-  return db
-    .prepare(
-      `UPDATE ais_targets SET distance_nm = ${d}, bearing = ${b}
-       WHERE latitude IS NOT NULL AND longitude IS NOT NULL AND (distance_nm IS NOT ${d} OR bearing IS NOT ${b})`,
-    )
-    .run({ lat: own.lat, lon: own.lon }).changes;
+  const stale = `latitude IS NOT NULL AND longitude IS NOT NULL AND (distance_nm IS NOT ${d} OR bearing IS NOT ${b})`;
+  const at = { lat: own.lat, lon: own.lon };
+  if (!db.prepare(`SELECT 1 FROM ais_targets WHERE ${stale} LIMIT 1`).get(at)) return 0;
+  return db.prepare(`UPDATE ais_targets SET distance_nm = ${d}, bearing = ${b} WHERE ${stale}`).run(at).changes;
 }
