@@ -1,10 +1,9 @@
 // Builds data/sxm_coastline.geojson, the land polygons of the boat's cruising area, from Natural Earth
-// (public domain) as shipped in the world-atlas package. Run: node --import tsx scripts/build-coastline.ts
+// (public domain) as shipped in the world-atlas package. Run: npm run build:coastline
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 /** The north-eastern Caribbean: the Virgin Islands to Guadeloupe, St Maarten in the middle. */
 export const CRUISING_AREA = { west: -65.5, east: -60.8, south: 15.8, north: 18.9 };
@@ -69,8 +68,8 @@ export function clipRing(ring: Ring, box: Box): Ring {
 }
 
 function build(): void {
-  const topo = JSON.parse(fs.readFileSync(require.resolve('world-atlas/land-10m.json'), 'utf8')) as Topology;
-  const land = feature(topo, topo.objects.land as GeometryCollection);
+  const topo = JSON.parse(fs.readFileSync(require.resolve('world-atlas/land-10m.json'), 'utf8')) as Parameters<typeof feature>[0];
+  const land = feature(topo, topo.objects.land as Parameters<typeof feature>[1] & object) as GeoJSON.FeatureCollection | GeoJSON.Feature;
   const polygons: Ring[][] = [];
   const features = 'features' in land ? land.features : [land];
   for (const f of features) {

@@ -96,6 +96,17 @@ describe('pals: the list', () => {
     expect((await pals('?search=none')).pages).toBe(1);
   });
 
+  it('serves the chart at most 200 pals, the most recently added first', async () => {
+    const add = fx.db.prepare("INSERT INTO buddy_boats (mmsi, added_at) VALUES (?, datetime('now', ?))");
+    fx.db.transaction(() => {
+      for (let i = 1; i <= 205; i++) add.run(String(338000000 + i), `-${i} minutes`);
+    })();
+    const page = await pals('?per_page=500');
+    expect([page.buddies.length, page.total, page.pages]).toEqual([200, 205, 2]);
+    expect(page.buddies[0].mmsi).toBe('338000001');
+    expect(page.buddies[199].mmsi).toBe('338000200');
+  });
+
   it('joins each pal with its AIS target, in the key order of a BuddyBoat', async () => {
     addPal('338000001', 'HEARD', 2, { note: 'n', boat_type: 'Sloop' });
     addPal('338000002', 'NEVER HEARD', 1);
