@@ -1,8 +1,8 @@
 import { replyEmpty } from '../core/reply.js';
-import type { Block } from '../core/router.js';
-import { byMethod } from '../core/router.js';
+import { type Block, byMethod } from '../core/router.js';
 import { AISController } from './ais-controller.js';
 
+/** Dispatch of the `ais` resource; the first match runs. */
 export const aisBlock: Block = (scope, route) => {
   const c = () => new AISController(scope);
   const buddies = route.action === 'buddies';
