@@ -1,4 +1,4 @@
--- schema-version: 5
+-- schema-version: 6
 -- The tenant database: every table no controller creates itself, with its seed rows.
 -- Written to run again over an existing database (IF NOT EXISTS, INSERT OR IGNORE).
 
@@ -224,7 +224,8 @@ CREATE TABLE IF NOT EXISTS ais_targets (
   destination TEXT,
   nav_status INTEGER,
   first_seen TEXT DEFAULT (datetime('now')),
-  updated_at TEXT DEFAULT (datetime('now'))
+  -- Stamped by reports only: a row the feeder creates before any report is not live.
+  updated_at TEXT
 );
 CREATE INDEX IF NOT EXISTS ais_targets_updated ON ais_targets (updated_at);
 
@@ -566,3 +567,12 @@ CREATE TABLE IF NOT EXISTS alarm_preferences (
   updated_at TEXT DEFAULT (datetime('now')),
   UNIQUE (user_id, alarm_type)
 );
+-- == AIS pals ==
+CREATE TABLE IF NOT EXISTS buddy_boats (
+  mmsi TEXT PRIMARY KEY,
+  name TEXT,
+  note TEXT DEFAULT '',
+  boat_type TEXT,
+  added_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS buddy_boats_added ON buddy_boats (added_at);

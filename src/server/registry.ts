@@ -1,3 +1,4 @@
+import { aisBlock } from './ais/ais-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
@@ -30,6 +31,7 @@ export function registerAll(): void {
   registerResource('hud', hudBlock);
   registerResource('debug', debugBlock);
   registerResource('tracks', tracksBlock);
+  registerResource('ais', aisBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   addPages(registerExpiredLinkPage);
 }
