@@ -1,3 +1,4 @@
+import { remindersBlock } from './alarms/reminder-routes.js';
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
@@ -17,6 +18,7 @@ export function registerAll(): void {
   registerResource('tenant', tenantBlock);
   registerResource('ddl', ddlBlock);
   registerResource('share', shareBlock);
+  registerResource('reminders', remindersBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   addPages(registerExpiredLinkPage);
 }
