@@ -1,6 +1,13 @@
 import './reminders-tz-chatham.js';
 import { describe, expect, it } from 'vitest';
-import { nextFire, nextOccurrence, parseInterval, parseUnit, type StepUnit, snoozeUntil } from '../../src/server/alarms/reminder-schedule.js';
+import {
+  nextFire,
+  nextOccurrence,
+  parseInterval,
+  parseUnit,
+  type StepUnit,
+  snoozeUntil,
+} from '../../src/server/alarms/reminder-schedule.js';
 
 const ms = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
 const text = (t: number | null) => (t === null ? null : new Date(t).toISOString().replace('T', ' ').slice(0, 19));
@@ -66,7 +73,8 @@ describe('next occurrence by calendar months and years', () => {
   });
 
   it('matches stepping one occurrence at a time from the anchor', () => {
-    const dim = (y: number, m: number) => [31, (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m];
+    const dim = (y: number, m: number) =>
+      [31, (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0 ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][m];
     // Independent stepper on (year, month, day): a day past the end carries into the next month.
     const stepMonths = (y: number, m: number, d: number, k: number): [number, number, number] => {
       let mi = y * 12 + m + k;
@@ -77,9 +85,17 @@ describe('next occurrence by calendar months and years', () => {
       }
       return [Math.floor(mi / 12), mi % 12, day];
     };
-    const asText = (y: number, m: number, d: number) => `${String(y).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')} 04:05:06`;
+    const asText = (y: number, m: number, d: number) =>
+      `${String(y).padStart(4, '0')}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')} 04:05:06`;
     let checked = 0;
-    for (const [y, m] of [[2023, 0], [2024, 0], [2024, 1], [2023, 4], [2099, 11], [1999, 7]]) {
+    for (const [y, m] of [
+      [2023, 0],
+      [2024, 0],
+      [2024, 1],
+      [2023, 4],
+      [2099, 11],
+      [1999, 7],
+    ]) {
       for (const d of [1, 28, 29, 30, 31]) {
         if (d > dim(y, m)) continue;
         for (const k of [1, 2, 3, 5, 7, 12, 13, 24, 48]) {
@@ -150,12 +166,22 @@ describe('accepted units and intervals', () => {
 describe('next fire of a row', () => {
   const now = ms('2025-03-10 12:00:00');
   const base = { status: 'active', trigger_type: 'datetime', trigger_at: '2025-04-01 08:00:00', snoozed_until: null };
-  const recurring = { status: 'active', trigger_type: 'recurring', recur_interval: 2, recur_unit: 'weeks', recur_anchor_date: '2025-02-03 06:45:10' };
+  const recurring = {
+    status: 'active',
+    trigger_type: 'recurring',
+    recur_interval: 2,
+    recur_unit: 'weeks',
+    recur_anchor_date: '2025-02-03 06:45:10',
+  };
   it.each([
     ['a datetime reminder: its trigger time', base, '2025-04-01 08:00:00'],
     ['a datetime reminder whose time has passed: that time', { ...base, trigger_at: '2025-01-01 00:00:00' }, '2025-01-01 00:00:00'],
     ['a snoozed reminder: the snooze time', { ...base, status: 'snoozed', snoozed_until: '2025-03-11 09:00:00' }, '2025-03-11 09:00:00'],
-    ['a snooze that has passed: still that time', { ...base, status: 'snoozed', snoozed_until: '2025-03-01 09:00:00' }, '2025-03-01 09:00:00'],
+    [
+      'a snooze that has passed: still that time',
+      { ...base, status: 'snoozed', snoozed_until: '2025-03-01 09:00:00' },
+      '2025-03-01 09:00:00',
+    ],
     ['snoozed without a snooze time: none', { ...base, status: 'snoozed' }, null],
     ['completed: none', { ...base, status: 'completed' }, null],
     ['dismissed: none', { ...base, status: 'dismissed' }, null],
