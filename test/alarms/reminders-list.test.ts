@@ -41,6 +41,7 @@ describe('order and filters', () => {
     ['?trigger_type=datetime&status=active', ['dt-early', 'dt-late', 'dt-none']],
     ['?status=active&category=engine&trigger_type=recurring', ['rec']],
     ['?status=Active', []],
+    ['?status=&category=', ['dt-early', 'rec', 'dt-late', 'loc', 'dt-none', 'snoozed', 'done-early', 'dismissed']],
     [`?category=${encodeURIComponent("engine' OR '1'='1")}`, []],
   ])('filters %s exactly', async (query, want) => {
     const r = await api(w, 'GET', query);

@@ -29,7 +29,12 @@ export class ReminderController extends BaseController {
     const q = this.getQueryParams();
     const page = intParam(q.page, 1, 1);
     const perPage = intParam(q.per_page, 50, 5, 100);
-    const filter: store.ListFilter = { status: q.status, category: q.category, trigger_type: q.trigger_type };
+    // An empty filter value filters nothing, like an absent one.
+    const filter: store.ListFilter = {
+      status: q.status || undefined,
+      category: q.category || undefined,
+      trigger_type: q.trigger_type || undefined,
+    };
     const { rows, total } = store.listReminders(this.db, filter, perPage, (page - 1) * perPage);
     const now = Date.now();
     this.successResponse({
