@@ -1,4 +1,4 @@
--- schema-version: 6
+-- schema-version: 7
 -- The tenant database: every table no controller creates itself, with its seed rows.
 -- Written to run again over an existing database (IF NOT EXISTS, INSERT OR IGNORE).
 
@@ -576,3 +576,35 @@ CREATE TABLE IF NOT EXISTS buddy_boats (
   added_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 CREATE INDEX IF NOT EXISTS buddy_boats_added ON buddy_boats (added_at);
+
+-- == Reminders ==
+-- Kept by the reminders resource; the document store and the inventory add expiry rows
+-- (ref_type document_expiry / inventory_expiry) and find them again by ref_type and ref_id.
+CREATE TABLE IF NOT EXISTS reminders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  notes TEXT,
+  category TEXT DEFAULT 'general',
+  trigger_type TEXT NOT NULL,
+  trigger_at TEXT,
+  recur_interval INTEGER,
+  recur_unit TEXT,
+  recur_anchor_date TEXT,
+  location_lat REAL,
+  location_lon REAL,
+  location_radius_nm REAL DEFAULT 5.0,
+  location_name TEXT,
+  notify_dashboard INTEGER DEFAULT 1,
+  notify_push INTEGER DEFAULT 0,
+  notify_email INTEGER DEFAULT 0,
+  notify_sms INTEGER DEFAULT 0,
+  notify_whatsapp INTEGER DEFAULT 0,
+  ref_type TEXT,
+  ref_id INTEGER,
+  status TEXT NOT NULL DEFAULT 'active',
+  snoozed_until TEXT,
+  completed_at TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS reminders_status ON reminders (status);
+CREATE INDEX IF NOT EXISTS reminders_ref ON reminders (ref_type, ref_id);

@@ -1,5 +1,6 @@
 import { aisBlock } from './ais/ais-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
+import { remindersBlock } from './alarms/reminder-routes.js';
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
@@ -32,6 +33,7 @@ export function registerAll(): void {
   registerResource('debug', debugBlock);
   registerResource('tracks', tracksBlock);
   registerResource('ais', aisBlock);
+  registerResource('reminders', remindersBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   addPages(registerExpiredLinkPage);
 }
