@@ -8,7 +8,9 @@ beforeAll(async () => {
 });
 afterAll(() => boat.stop());
 beforeEach(() => {
-  boat.db.exec("DELETE FROM anchor_traces; DELETE FROM anchor_sessions; DELETE FROM mode_events; DELETE FROM system_state WHERE key <> 'mode'");
+  boat.db.exec(
+    "DELETE FROM anchor_traces; DELETE FROM anchor_sessions; DELETE FROM mode_events; DELETE FROM system_state WHERE key <> 'mode'",
+  );
   boat.db.prepare("UPDATE system_state SET value = 'unset' WHERE key = 'mode'").run();
 });
 
@@ -26,7 +28,14 @@ describe('setting the anchor', () => {
     const r = await boat.call('POST', 'anchor/set', { latitude: 25.72, longitude: -80.23, depth_at_drop: 12.5 });
     expect(r.json).toMatchObject({ success: true, message: 'Anchor set successfully', data: { session_id: expect.any(Number) } });
     const state = (await boat.call('GET', 'anchor')).json.data;
-    expect(state.session).toMatchObject({ latitude: 25.72, longitude: -80.23, safe_radius: 150, depth_at_drop: 12.5, is_active: 1, ended_at: null });
+    expect(state.session).toMatchObject({
+      latitude: 25.72,
+      longitude: -80.23,
+      safe_radius: 150,
+      depth_at_drop: 12.5,
+      is_active: 1,
+      ended_at: null,
+    });
     expect(state.latest_trace).toMatchObject({ distance_from_anchor: 0, bearing_to_anchor: 0, wind_speed: null, latitude: 25.72 });
     expect(state).toMatchObject({ drift_status: 'safe', safe_radius: 150, drift_threshold: 120, critical_threshold: 150 });
     expect(mode()).toBe('anchored');
@@ -99,13 +108,21 @@ describe('trace points from the recorder', () => {
   it('measures each point against the anchor and rates the drift', async () => {
     const id = await setAnchor({ latitude: 0, longitude: 0, safe_radius: 100 });
     // 0.0001 degrees of latitude is about 36.5 ft north; the anchor then lies due south.
-    const r = await boat.sensor('POST', 'anchor', { session_id: id, latitude: 0.0001, longitude: 0, wind_speed: 12.3, wind_direction: 'n/a' });
+    const r = await boat.sensor('POST', 'anchor', {
+      session_id: id,
+      latitude: 0.0001,
+      longitude: 0,
+      wind_speed: 12.3,
+      wind_direction: 'n/a',
+    });
     expect(r.status).toBe(200);
     expect(r.json.data).toMatchObject({ bearing_to_anchor: 180, drift_status: 'safe', is_within_safe_radius: true });
     expect(r.json.data.distance_from_anchor).toBeCloseTo(36.48, 1);
     const row = boat.db.prepare('SELECT * FROM anchor_traces WHERE id = ?').get(r.json.data.trace_id) as any;
     expect(row).toMatchObject({ session_id: id, wind_speed: 12.3, wind_direction: null });
-    expect(boat.db.prepare("SELECT COUNT(*) AS n FROM activity_log WHERE category = 'anchor' AND action <> 'anchor_set'").get()).toEqual({ n: 0 });
+    expect(boat.db.prepare("SELECT COUNT(*) AS n FROM activity_log WHERE category = 'anchor' AND action <> 'anchor_set'").get()).toEqual({
+      n: 0,
+    });
   });
 
   it('rates a point at exactly the radius critical yet within the circle', async () => {
@@ -153,7 +170,10 @@ describe('trace points from the recorder', () => {
     const id = await setAnchor();
     const ok = await boat.sensor('POST', 'anchor/recorder', { session_id: id, latitude: 25.7201, longitude: -80.23 });
     expect(ok.json.data.trace_id).toEqual(expect.any(Number));
-    const remote = await request(boat.server.port, 'POST', '/api/anchor', { from: '127.0.0.2', body: { session_id: id, latitude: 1, longitude: 1 } });
+    const remote = await request(boat.server.port, 'POST', '/api/anchor', {
+      from: '127.0.0.2',
+      body: { session_id: id, latitude: 1, longitude: 1 },
+    });
     expect([remote.status, remote.json.message]).toEqual([401, 'Authentication required']);
     const viewer = await boat.call('POST', 'anchor/set', { latitude: 1, longitude: 1 }, { cookie: boat.viewer });
     expect([viewer.status, viewer.json.message]).toEqual([403, 'Read-only access']);
@@ -256,14 +276,18 @@ describe('reads of the watch', () => {
     expect(await page('?limit=-4&offset=-1')).toEqual([ids[2], ids[1], ids[0]]);
     expect(await page('?limit=abc&offset=x')).toEqual([ids[2], ids[1], ids[0]]);
     const first = (await boat.call('GET', 'anchor/history?limit=1')).json.data[0];
-    const span = boat.db.prepare('SELECT MIN(recorded_at) AS a, MAX(recorded_at) AS b FROM anchor_traces WHERE session_id = ?').get(ids[2]) as any;
+    const span = boat.db
+      .prepare('SELECT MIN(recorded_at) AS a, MAX(recorded_at) AS b FROM anchor_traces WHERE session_id = ?')
+      .get(ids[2]) as any;
     expect(first).toMatchObject({ trace_count: 3, first_trace: span.a, last_trace: span.b });
     expect(span.a < span.b).toBe(true);
   });
 
   it('lists only the last 120 hours of a session set six days ago, oldest first', async () => {
     const id = seedSession(boat.db, { count: 0, setSecondsAgo: 6 * 86400 });
-    const ins = boat.db.prepare('INSERT INTO anchor_traces (session_id, latitude, longitude, distance_from_anchor, recorded_at) VALUES (?, 1, 1, ?, ?)');
+    const ins = boat.db.prepare(
+      'INSERT INTO anchor_traces (session_id, latitude, longitude, distance_from_anchor, recorded_at) VALUES (?, 1, 1, ?, ?)',
+    );
     ins.run(id, 1, utcAgo(6 * 86400 - 60));
     ins.run(id, 2, utcAgo(121 * 3600));
     ins.run(id, 3, utcAgo(119 * 3600));

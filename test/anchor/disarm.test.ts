@@ -8,7 +8,9 @@ beforeAll(async () => {
 });
 afterAll(() => boat.stop());
 beforeEach(() => {
-  boat.db.exec('DELETE FROM anchor_traces; DELETE FROM anchor_sessions; DELETE FROM mode_events; DELETE FROM wind_data; DELETE FROM depth_data');
+  boat.db.exec(
+    'DELETE FROM anchor_traces; DELETE FROM anchor_sessions; DELETE FROM mode_events; DELETE FROM wind_data; DELETE FROM depth_data',
+  );
   boat.db.prepare("UPDATE system_state SET value = 'anchored' WHERE key = 'mode'").run();
   boat.geo.mode = 'ok';
   boat.geo.answer = defaultAnswer;

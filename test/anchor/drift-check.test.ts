@@ -66,7 +66,11 @@ describe('the drift check', () => {
     // A later check rewrites the key with the new drift.
     boat.db.prepare('UPDATE anchor_traces SET distance_from_anchor = 160.26').run();
     await check();
-    expect(alert('CRITICAL')).toMatchObject({ body: 'Drift: 160.3ft (Safe: 150ft)', tag: 'anchor-alert-critical', data: { drift_distance: 160.26 } });
+    expect(alert('CRITICAL')).toMatchObject({
+      body: 'Drift: 160.3ft (Safe: 150ft)',
+      tag: 'anchor-alert-critical',
+      data: { drift_distance: 160.26 },
+    });
     expect(alert('WARNING').body).toBe('Drift: 120ft (Safe: 150ft)');
   });
 

@@ -50,7 +50,15 @@ export function utcAgo(secondsAgo: number): string {
 /** Seeds a session with `count` points one second apart, ending now; returns its id. */
 export function seedSession(
   db: Database.Database,
-  opts: { count: number; active?: boolean; lat?: number; lon?: number; radius?: number; setSecondsAgo?: number; drift?: (i: number) => number },
+  opts: {
+    count: number;
+    active?: boolean;
+    lat?: number;
+    lon?: number;
+    radius?: number;
+    setSecondsAgo?: number;
+    drift?: (i: number) => number;
+  },
 ): number {
   const lat = opts.lat ?? 25.72;
   const lon = opts.lon ?? -80.23;

@@ -8,13 +8,18 @@ beforeAll(async () => {
 });
 afterAll(() => boat.stop());
 beforeEach(() => {
-  boat.db.exec('DELETE FROM anchor_traces; DELETE FROM anchor_sessions; DELETE FROM mode_events; DELETE FROM passage_tracks; DELETE FROM activity_log');
-  boat.db.prepare("INSERT INTO system_state (key, value) VALUES ('mode', 'anchored') ON CONFLICT(key) DO UPDATE SET value = 'anchored'").run();
+  boat.db.exec(
+    'DELETE FROM anchor_traces; DELETE FROM anchor_sessions; DELETE FROM mode_events; DELETE FROM passage_tracks; DELETE FROM activity_log',
+  );
+  boat.db
+    .prepare("INSERT INTO system_state (key, value) VALUES ('mode', 'anchored') ON CONFLICT(key) DO UPDATE SET value = 'anchored'")
+    .run();
 });
 
 const events = () => boat.db.prepare('SELECT from_mode, to_mode FROM mode_events ORDER BY id').all();
 const mode = () => (boat.db.prepare("SELECT value FROM system_state WHERE key = 'mode'").get() as { value: string } | undefined)?.value;
-const recording = () => boat.db.prepare('SELECT is_recording, ended_at FROM passage_tracks').get() as { is_recording: number; ended_at: string | null };
+const recording = () =>
+  boat.db.prepare('SELECT is_recording, ended_at FROM passage_tracks').get() as { is_recording: number; ended_at: string | null };
 const sessionActive = (id: number) => (boat.db.prepare('SELECT is_active FROM anchor_sessions WHERE id = ?').get(id) as any).is_active;
 const setMode = (mode: unknown) => boat.call('POST', 'hud', { mode });
 
@@ -29,7 +34,12 @@ describe('the vessel mode', () => {
     expect(recording().ended_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(events()).toEqual([{ from_mode: 'anchored', to_mode: 'docked' }]);
     const log = boat.db.prepare("SELECT * FROM activity_log WHERE action = 'mode_changed'").get() as any;
-    expect(log).toMatchObject({ category: 'system', description: 'Mode changed from anchored to docked', entity_type: 'mode_events', entity_id: null });
+    expect(log).toMatchObject({
+      category: 'system',
+      description: 'Mode changed from anchored to docked',
+      entity_type: 'mode_events',
+      entity_id: null,
+    });
     expect(JSON.parse(log.metadata)).toEqual({ from_mode: 'anchored', to_mode: 'docked' });
   });
 
