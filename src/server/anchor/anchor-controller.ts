@@ -260,7 +260,8 @@ export class AnchorController extends BaseController {
     if (endedId === null) this.successResponse({ ...NO_SESSION_SUMMARY }, 'Anchor disarmed');
     let summary: ReturnType<typeof disarmSummary>;
     try {
-      summary = disarmSummary(this.db, endedId);
+      // One read snapshot, so the statistics and the thinned trace agree.
+      summary = this.db.transaction(() => disarmSummary(this.db, endedId))();
     } catch (err) {
       this.errorResponse(`Disarm failed: ${(err as Error).message}`, 500);
     }
