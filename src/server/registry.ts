@@ -7,6 +7,7 @@ import { tenantBlock } from './core/tenant-info.js';
 import { favoritesBlock } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
 import { anchorageReviewBlock } from './places/review-routes.js';
+import { registerUploadPages } from './places/upload-files.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 
 let done = false;
@@ -25,4 +26,5 @@ export function registerAll(): void {
   registerResource('hud', modeBlock);
   registerResource('notifications', checkAnchorBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
+  registerUploadPages();
 }

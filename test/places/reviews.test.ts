@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Boat, startBoat } from '../anchor/fixture.js';
 import { defaultAnswer } from '../fakes/nominatim.js';
-import { request } from '../helpers/server.js';
+import { request, signIn } from '../helpers/server.js';
+import { addTenant, addUser } from '../helpers/tenants.js';
 
 let boat: Boat;
 let photoDir: string;
@@ -246,5 +247,37 @@ describe('review photos', () => {
     const r = await boat.call('POST', 'anchorage-review/999/photo', { photo: (await jpegWithExif()).toString('base64') });
     expect([r.status, r.json.message]).toEqual([404, 'Review not found']);
     expect(photoFiles()).toEqual([]);
+  });
+});
+
+describe('serving stored photos', () => {
+  it("serves a tenant's photo to its own signed-in users only, and nothing else of the tenant folder", async () => {
+    const id = (await create({ location_id: place(1, 1) })).json.data.id;
+    const jpeg = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
+    const stored: string = (await boat.call('POST', `anchorage-review/${id}/photo`, { photo: jpeg.toString('base64') })).json.data.path;
+    const get = (p: string, cookie?: string, host = 'localhost') => request(boat.server.port, 'GET', p, { cookie, host });
+
+    const ok = await get(stored, boat.viewer);
+    expect([ok.status, ok.headers['content-type'], ok.headers['x-content-type-options']]).toEqual([200, 'image/jpeg', 'nosniff']);
+    expect((await get(stored)).status).toBe(401);
+    for (const p of [
+      '/tenants/1/anchor.db',
+      '/tenants/1/uploads/anchorages/..%2F..%2Fanchor.db',
+      '/tenants/1/uploads/../anchor.db',
+      '/tenants/1/uploads/documents/1_1.jpg',
+      stored.replace('/tenants/1/', '/tenants/01/'),
+    ]) {
+      expect([p, (await get(p, boat.admin)).status]).toEqual([p, 404]);
+    }
+
+    // A user of another boat never reaches this boat's files.
+    const other = addTenant(boat.server.data.dir, 'other');
+    await request(boat.server.port, 'GET', '/api/', { host: 'other.boats.test' });
+    addUser(path.join(boat.server.data.dir, 'tenants', String(other), 'other_db.db'), 'skipper', 'skipper-pass', 'admin');
+    const cookie = await signIn(boat.server.port, 'skipper', 'skipper-pass', 'other.boats.test');
+    expect((await get(stored, cookie, 'other.boats.test')).status).toBe(404);
+    expect((await get(stored.replace('/tenants/1/', `/tenants/${other}/`), cookie, 'other.boats.test')).status).toBe(404);
   });
 });
