@@ -118,3 +118,57 @@ describe('disarming the anchor', () => {
     expect((await disarm({ session_id: id })).json.data.location_name).toBe(name);
   });
 });
+
+describe('writes that belong together', () => {
+  // Without the history table every step after the first fails; nothing of the step may stay behind.
+  const withoutModeHistory = async (fn: () => Promise<void>) => {
+    boat.db.exec('ALTER TABLE mode_events RENAME TO mode_events_keep');
+    try {
+      await fn();
+    } finally {
+      boat.db.exec('ALTER TABLE mode_events_keep RENAME TO mode_events');
+    }
+  };
+  const active = () => boat.db.prepare('SELECT id FROM anchor_sessions WHERE is_active = 1').all();
+
+  it('a failed disarm leaves the watch running and the mode as it was', async () => {
+    const id = seedSession(boat.db, { count: 2 });
+    await withoutModeHistory(async () => {
+      const r = await disarm({ session_id: id });
+      expect(r.status).toBe(500);
+      expect(r.json.message).toMatch(/^Disarm failed: .*mode_events/);
+    });
+    expect(active()).toEqual([{ id }]);
+    expect(boat.db.prepare('SELECT location_name FROM anchor_sessions WHERE id = ?').get(id)).toEqual({ location_name: null });
+    expect(mode()).toBe('anchored');
+  });
+
+  it('a failed set leaves the old watch running and adds no session or point', async () => {
+    const id = seedSession(boat.db, { count: 2 });
+    const sessions = boat.db.prepare('SELECT COUNT(*) AS n FROM anchor_sessions').get();
+    const points = boat.db.prepare('SELECT COUNT(*) AS n FROM anchor_traces').get();
+    await withoutModeHistory(async () => {
+      const r = await boat.call('POST', 'anchor/set', { latitude: 1, longitude: 1 });
+      expect(r.status).toBe(500);
+    });
+    expect(active()).toEqual([{ id }]);
+    expect(boat.db.prepare('SELECT COUNT(*) AS n FROM anchor_sessions').get()).toEqual(sessions);
+    expect(boat.db.prepare('SELECT COUNT(*) AS n FROM anchor_traces').get()).toEqual(points);
+  });
+
+  it('a failed mode change ends no watch', async () => {
+    const id = seedSession(boat.db, { count: 1 });
+    await withoutModeHistory(async () => {
+      expect((await boat.call('POST', 'hud', { mode: 'underway' })).status).toBe(500);
+    });
+    expect(active()).toEqual([{ id }]);
+    expect(mode()).toBe('anchored');
+  });
+
+  it('answers other methods with 405', async () => {
+    for (const method of ['PUT', 'DELETE']) {
+      const r = await boat.call(method, 'anchor/1', {});
+      expect([r.status, r.json]).toEqual([405, { error: 'Method not allowed' }]);
+    }
+  });
+});
