@@ -52,7 +52,7 @@ export async function startServer(opts: { config?: Record<string, unknown>; admi
   const config = loadConfig();
   ensureFirstTenant(config);
   const app = await buildApp(config);
-  await app.listen({ port: 0, host: '0.0.0.0' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   return {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { type Config, loadConfig } from './config.js';
 import { type DB, openDatabase } from './db.js';
-import { dataDir, insideRoot } from './paths.js';
+import { dataDir, insideRoot, PathEscapeError } from './paths.js';
 import { type BoatRow, openPlatformDb, TENANT_BUSY_MS, type TenantRow } from './platform-db.js';
 import { hostName, type RequestRecord } from './request.js';
 import { readSession, type SessionData } from './session.js';
@@ -94,15 +94,23 @@ export class TenantContext {
     return this.resolve()?.id ?? 1;
   }
 
-  /** The tenant database file, kept inside the data folder whatever the stored path says. */
+  /**
+   * The tenant database file, kept inside the data folder whatever the stored path says:
+   * a path that would leave it gives no database.
+   */
   tenantDbFile(): string | null {
     const t = this.resolve();
     if (!t) return null;
     const root = dataDir();
     const boat = this.boatRow;
-    if (boat?.db_path) return insideRoot(root, boat.db_path);
-    if (!SLUG_PATTERN.test(t.slug)) return null;
-    return insideRoot(root, 'tenants', String(t.id), `${t.slug}_db.db`);
+    try {
+      if (boat?.db_path) return insideRoot(root, boat.db_path);
+      if (!SLUG_PATTERN.test(t.slug)) return null;
+      return insideRoot(root, 'tenants', String(t.id), `${t.slug}_db.db`);
+    } catch (err) {
+      if (err instanceof PathEscapeError) return null;
+      throw err;
+    }
   }
 
   tenantDB(): DB | null {
@@ -110,7 +118,15 @@ export class TenantContext {
     this.tenantConnTried = true;
     const file = this.tenantDbFile();
     if (!file) return null;
-    if (!fs.existsSync(file) && !createTenantDatabase(file)) return null;
+    if (!fs.existsSync(file)) {
+      try {
+        if (!createTenantDatabase(file)) return null;
+      } catch (err) {
+        // A schema that fails leaves no file; the next request tries again.
+        console.error(`Tenant database ${file} could not be created: ${(err as Error).message}`);
+        return null;
+      }
+    }
     const db = openDatabase(file, TENANT_BUSY_MS);
     if (!upgraded.has(db)) {
       upgradeIfOlder(db);
