@@ -24,6 +24,17 @@ export function openDatabase(file: string, busyTimeoutMs: number): DB {
   return db;
 }
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A prepared statement kept per connection, for the queries every request runs. */
+export function cachedStatement(db: DB, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let st = byText.get(sql);
+  if (!st) byText.set(sql, (st = db.prepare(sql)));
+  return st;
+}
+
 export function closeAllDatabases(): void {
   for (const db of handles.values()) if (db.open) db.close();
   handles.clear();

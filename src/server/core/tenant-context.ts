@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { type Config, loadConfig } from './config.js';
-import { type DB, openDatabase } from './db.js';
+import { cachedStatement, type DB, openDatabase } from './db.js';
 import { dataDir, insideRoot, PathEscapeError } from './paths.js';
 import { type BoatRow, openPlatformDb, TENANT_BUSY_MS, type TenantRow } from './platform-db.js';
 import { hostName, type RequestRecord } from './request.js';
-import { readSession, type SessionData } from './session.js';
+import { readSession, SESSION_COOKIE, type SessionData } from './session.js';
 import { createTenantDatabase, upgradeIfOlder } from './tenant-schema.js';
 
 export const RESERVED_LABELS = new Set(['www', 'admin', 'api', 'kesk', 'dev', 'app', 'mail', 'smtp', 'ftp']);
@@ -48,7 +48,8 @@ export class TenantContext {
   }
 
   session(): SessionData {
-    if (!this.heldSession) this.heldSession = readSession(this.req, loadConfig());
+    // Without a session cookie there is nothing to read.
+    if (!this.heldSession) this.heldSession = this.req.cookies[SESSION_COOKIE] ? readSession(this.req, loadConfig()) : {};
     return this.heldSession;
   }
 
@@ -56,26 +57,25 @@ export class TenantContext {
     if (this.resolved) return this.tenantRow;
     this.resolved = true;
     const db = this.platformDB();
-    const byId = db.prepare("SELECT * FROM tenants WHERE id = ? AND status = 'active'");
     const sid = this.session().tenant_id;
     if (sid !== undefined && sid !== null && sid !== '') {
-      const row = byId.get(Number(sid)) as TenantRow | undefined;
+      const row = cachedStatement(db, "SELECT * FROM tenants WHERE id = ? AND status = 'active'").get(Number(sid)) as TenantRow | undefined;
       if (row) return this.found(row);
     }
     const host = hostName(this.req.headers);
     const slug = hostSlug(host);
     if (slug !== null) {
-      const row = db.prepare("SELECT * FROM tenants WHERE slug = ? AND status = 'active'").get(slug) as TenantRow | undefined;
+      const row = cachedStatement(db, "SELECT * FROM tenants WHERE slug = ? AND status = 'active'").get(slug) as TenantRow | undefined;
       return row ? this.found(row) : null;
     }
-    const first = db.prepare('SELECT * FROM tenants WHERE id = 1').get() as TenantRow | undefined;
+    const first = cachedStatement(db, 'SELECT * FROM tenants WHERE id = 1').get() as TenantRow | undefined;
     return first ? this.found(first) : null;
   }
 
   private found(row: TenantRow): TenantRow {
     this.tenantRow = row;
     this.boatRow =
-      (this.platformDB().prepare('SELECT * FROM boats WHERE tenant_id = ? ORDER BY is_primary DESC, id ASC LIMIT 1').get(row.id) as
+      (cachedStatement(this.platformDB(), 'SELECT * FROM boats WHERE tenant_id = ? ORDER BY is_primary DESC, id ASC LIMIT 1').get(row.id) as
         | BoatRow
         | undefined) ?? null;
     return row;

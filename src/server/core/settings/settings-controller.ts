@@ -1,5 +1,6 @@
 import { utcNow } from '../../../common/time.js';
 import { BaseController, type Params } from '../base-controller.js';
+import { cachedStatement } from '../db.js';
 
 export const SYSTEM_KEYS = new Set([
   'mode',
@@ -81,7 +82,8 @@ export class SettingsController extends BaseController {
   }
 
   getBoatSettings(): never {
-    const row = this.db.prepare('SELECT * FROM boat_settings WHERE id = 1').get();
+    // The public page polls this row: one statement kept per connection.
+    const row = cachedStatement(this.db, 'SELECT * FROM boat_settings WHERE id = 1').get();
     if (!row) this.errorResponse('Boat settings not found', 404);
     this.successResponse(row);
   }
