@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BaseController } from '../../src/server/core/base-controller.js';
 import { handleApi, registerOnboarding, registerResource } from '../../src/server/core/router.js';
@@ -145,6 +146,20 @@ describe('dispatch', () => {
   });
 });
 
+describe('the portal host', () => {
+  test.each(['app.boats.test', 'APP.boats.test:8080'])('%s serves no tenant API, even to tenant 1 admin', async (h) => {
+    for (const [method, path] of [
+      ['GET', '/api/settings/boat'],
+      ['GET', '/api/'],
+      ['POST', '/api/settings'],
+    ]) {
+      const r = await request(s.port, method, path, { host: h, cookie: admin, body: method === 'POST' ? { units: 'x' } : undefined });
+      expect(r.status).toBe(404);
+      expect(r.json).toEqual({ error: 'Endpoint not found' });
+    }
+  });
+});
+
 describe('onboarding', () => {
   test.each([
     ['an unknown tenant host', 'nosuch.boats.test', undefined],
@@ -238,6 +253,33 @@ describe('the write rule', () => {
     const r = await request(s.port, 'POST', '/api/register/request', { from, body: { name: 'Guest' } });
     expect(r.status).not.toBe(401);
     expect(r.status).not.toBe(403);
+  });
+
+  test('an IPv4-mapped loopback peer is local too', async () => {
+    const res = await handleApi({
+      method: 'POST',
+      url: '/api/hud/position',
+      headers: { host: 'localhost' },
+      body: Buffer.from('{}'),
+      peer: '::ffff:127.0.0.1',
+      cookies: {},
+      secure: false,
+    });
+    expect(res.status).not.toBe(401);
+  });
+
+  test('with trust_local_sensors off, a local sensor write needs a user', async () => {
+    const original = fs.readFileSync(s.data.configFile, 'utf8');
+    const config = JSON.parse(original);
+    config.server.trust_local_sensors = false;
+    fs.writeFileSync(s.data.configFile, JSON.stringify(config));
+    try {
+      const r = await request(s.port, 'POST', '/api/hud/position', { body: {} });
+      expect(r.status).toBe(401);
+    } finally {
+      fs.writeFileSync(s.data.configFile, original);
+    }
+    expect((await request(s.port, 'POST', '/api/hud/position', { body: {} })).status).not.toBe(401);
   });
 
   test('a write for an unknown tenant host ends at tenancy, before any session is read', async () => {

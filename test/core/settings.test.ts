@@ -98,6 +98,23 @@ describe('POST settings', () => {
     ]);
   });
 
+  test('a save that fails part-way stores none of its keys', async () => {
+    exec(`CREATE TRIGGER no_theme_i BEFORE INSERT ON system_state WHEN NEW.key = 'theme' BEGIN SELECT RAISE(ABORT, 'refused'); END;
+          CREATE TRIGGER no_theme_u BEFORE UPDATE ON system_state WHEN NEW.key = 'theme' BEGIN SELECT RAISE(ABORT, 'refused'); END;`);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const before = state();
+    try {
+      const r = await post('settings', { units: 'nautical', theme: 'night', mode: 'underway' });
+      expect(r.status).toBe(500);
+      expect(r.json.error).toBe(true);
+      expect(state()).toEqual(before);
+      expect(activity()).toEqual([]);
+    } finally {
+      errors.mockRestore();
+      exec('DROP TRIGGER no_theme_i; DROP TRIGGER no_theme_u;');
+    }
+  });
+
   test('a failing activity log does not fail the save', async () => {
     exec("CREATE TRIGGER no_log BEFORE INSERT ON activity_log BEGIN SELECT RAISE(ABORT, 'disk full'); END");
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});

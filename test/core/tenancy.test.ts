@@ -164,6 +164,8 @@ describe('tenant databases', () => {
       expect(db.prepare('SELECT COUNT(*) AS n FROM groups WHERE is_system = 1').get()).toEqual({ n: 2 });
     });
     expect(fs.readdirSync(path.dirname(file)).filter((f) => f.includes('.building'))).toEqual([]);
+    // The journal files of both databases are as private as the databases.
+    for (const f of [`${file}-wal`, `${platformFile}-wal`, `${platformFile}-shm`]) expect(fs.statSync(f).mode & 0o777, f).toBe(0o600);
   });
 
   test.each([

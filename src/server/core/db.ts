@@ -11,6 +11,8 @@ export function openDatabase(file: string, busyTimeoutMs: number): DB {
   const key = path.resolve(file);
   const open = handles.get(key);
   if (open?.open) return open;
+  // Made 0600 before SQLite opens it: SQLite gives its -wal and -shm files the database file's mode.
+  if (!fs.existsSync(key)) fs.closeSync(fs.openSync(key, 'a', 0o600));
   const db = new Database(key, { timeout: busyTimeoutMs });
   db.pragma('journal_mode = WAL');
   db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);

@@ -17,6 +17,13 @@ export function isIpLiteral(host: string): boolean {
   return IPV4.test(host) || host.startsWith('[') || host.includes(':');
 }
 
+/** The portal host (app.<base domain>) serves the portal and the onboarding API, never a tenant. */
+export function isPortalHost(host: string): boolean {
+  if (!host || isIpLiteral(host)) return false;
+  const labels = host.split('.');
+  return labels.length >= 3 && labels[0].toLowerCase() === 'app';
+}
+
 /** The slug a host names, or null when the host is short, reserved or an IP literal. */
 export function hostSlug(host: string): string | null {
   if (!host || isIpLiteral(host)) return null;
