@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, makeDataDir, ROOT, waitForPort } from '../test/helpers/server.js';
@@ -41,6 +42,7 @@ async function serve(workers: number): Promise<Served> {
       // already gone
     }
     await exited;
+    fs.rmSync(data.dir, { recursive: true, force: true });
   };
   try {
     await waitForPort(port);

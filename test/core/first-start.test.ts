@@ -6,7 +6,9 @@ import { makeDataDir, type RunningServer, request, startProcess } from '../helpe
 import { tenantOneDb } from '../helpers/tenants.js';
 
 const running: RunningServer[] = [];
+const folders: string[] = [];
 const start = async (...args: Parameters<typeof startProcess>) => {
+  folders.push(args[0].dir);
   const srv = await startProcess(...args);
   running.push(srv);
   return srv;
@@ -14,6 +16,7 @@ const start = async (...args: Parameters<typeof startProcess>) => {
 
 afterEach(async () => {
   await Promise.all(running.splice(0).map((r) => r.stop('SIGKILL')));
+  for (const dir of folders.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const platformRows = (dir: string) =>

@@ -37,6 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([a?.stop('SIGKILL'), b?.stop('SIGKILL')]);
+  fs.rmSync(data.dir, { recursive: true, force: true });
 });
 
 describe('two processes', () => {

@@ -65,6 +65,7 @@ export async function startServer(opts: { config?: Record<string, unknown>; admi
       await app.close();
       const { closeAllDatabases } = await import('../../src/server/core/db.js');
       closeAllDatabases();
+      fs.rmSync(data.dir, { recursive: true, force: true });
     },
   };
 }
