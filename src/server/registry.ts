@@ -2,6 +2,7 @@ import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
+import { registerShellPages } from './shell/shell-pages.js';
 
 let done = false;
 
@@ -12,4 +13,5 @@ export function registerAll(): void {
   registerResource('settings', settingsBlock);
   registerResource('tenant', tenantBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
+  registerShellPages();
 }

@@ -1,0 +1,76 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../helpers/browser.js';
+import { startServer, type TestServer } from '../helpers/server.js';
+import { addUser, tenantOneDb } from '../helpers/tenants.js';
+
+// A real server with an admin, a viewer and a guest, and Chromium signed in through the /login form.
+
+export const USERS = {
+  admin: { username: 'admin', password: 'admin-pass-1' },
+  viewer: { username: 'deckhand', password: 'viewer-pass-1' },
+  guest: { username: 'visitor', password: 'guest-pass-1' },
+} as const;
+export type RoleName = keyof typeof USERS;
+
+export interface DashboardEnv {
+  server: TestServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startDashboardEnv(config: Record<string, unknown> = {}): Promise<DashboardEnv> {
+  const server = await startServer({ config, adminPassword: USERS.admin.password });
+  const db = tenantOneDb(server.data.dir);
+  addUser(db, USERS.viewer.username, USERS.viewer.password, 'viewer');
+  addUser(db, USERS.guest.username, USERS.guest.password, 'guest');
+  const browser = await launchBrowser();
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  /** Runs in the page before any of its scripts (e.g. to record the start-up's calls). */
+  initScript?: () => void;
+  /** Install Playwright's clock before the dashboard loads. */
+  clock?: boolean;
+  /** Address to open after signing in (default /admin). */
+  path?: string;
+  /** Browser storage to set before the dashboard loads. */
+  storage?: Record<string, string>;
+}
+
+export interface SignedIn {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Signs in through the /login form in a fresh browser context and lands on the dashboard. */
+export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOptions = {}): Promise<SignedIn> {
+  const context = await env.browser.newContext({ baseURL: env.server.url, viewport: opts.viewport ?? { width: 1280, height: 800 } });
+  if (opts.clock) await context.clock.install();
+  const page = await context.newPage();
+  await page.goto('/login');
+  if (opts.storage) {
+    await page.evaluate((items) => {
+      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+    }, opts.storage);
+  }
+  if (opts.initScript) await page.addInitScript(opts.initScript);
+  await page.fill('#username', USERS[role].username);
+  await page.fill('#password', USERS[role].password);
+  await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
+  if (opts.path && opts.path !== '/admin') await page.goto(opts.path);
+  return { context, page };
+}
+
+/** Waits for start-up to reach its last step (the ready notice). */
+export async function startedUp(page: Page): Promise<void> {
+  await page.waitForSelector('.toast-info >> text=Varnholt initialized', { state: 'attached' });
+}
