@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readVersion } from '../../src/server/shell/version.js';
 import { hasChromium } from '../helpers/browser.js';
 import { ROOT } from '../helpers/server.js';
 import { type DashboardEnv, signedIn, startDashboardEnv, startedUp } from './dashboard-env.js';
@@ -47,6 +48,20 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('theme, panel, noti
       await inPage(page, "['overlay-seamark','overlay-noaa','overlay-favorites'].map((id) => document.getElementById(id).checked)"),
     ).toEqual([true, false, true]);
     expect(await panelState(page)).toMatchObject({ collapsed: false, pinActive: true });
+    await context.close();
+  });
+
+  it('the settings page shows the delivered version, or a dash when it is empty', async () => {
+    const { page, context } = await signedIn(env, 'admin');
+    await startedUp(page);
+    expect(await page.textContent('#app-version')).toBe(readVersion());
+    await page.route('**/admin', async (route) => {
+      const res = await route.fetch();
+      const body = (await res.text()).replace(/window\.__VERSION = "[^"]*";/, 'window.__VERSION = "";');
+      await route.fulfill({ response: res, body });
+    });
+    await page.reload();
+    expect(await page.textContent('#app-version')).toBe('—');
     await context.close();
   });
 
