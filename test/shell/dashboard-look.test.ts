@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readVersion } from '../../src/server/shell/version.js';
 import { hasChromium } from '../helpers/browser.js';
 import { ROOT } from '../helpers/server.js';
+import { addTenant } from '../helpers/tenants.js';
 import { type DashboardEnv, signedIn, startDashboardEnv, startedUp } from './dashboard-env.js';
 import { inPage, noticeTexts } from './dashboard-state.js';
 
@@ -34,7 +35,8 @@ const panelState = (page: Page) =>
 describe.skipIf(!hasChromium() && process.env.CI !== 'true')('theme, panel, notices, dialogs and layout', () => {
   let env: DashboardEnv;
   beforeAll(async () => {
-    env = await startDashboardEnv();
+    // Development mode shows the tenant bar on "dev." hosts only; the other tests use the loopback address.
+    env = await startDashboardEnv({ server: { dev_mode: true } });
     fs.mkdirSync(OUTPUT, { recursive: true });
   });
   afterAll(async () => env?.close());
@@ -219,6 +221,31 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('theme, panel, noti
       await page.screenshot({ path: path.join(OUTPUT, `dashboard-${width}x${height}-menu.png`) });
     }
     expect(fs.statSync(path.join(OUTPUT, `dashboard-${width}x${height}.png`)).size).toBeGreaterThan(5000);
+    await context.close();
+  });
+
+  it('on a dev host the tenant bar switches tenants and keeps the place it was dragged to', async () => {
+    const second = addTenant(env.server.data.dir, 'second');
+    const { page, context } = await signedIn(env, 'admin', { baseURL: `http://dev.boats.test:${env.server.port}` });
+    await startedUp(page);
+    expect(await page.textContent('#dev-tenant-label')).toBe('My Vessel');
+    const box = (await page.locator('#dev-tenant-bar b').boundingBox())!;
+    await page.mouse.move(box.x + 4, box.y + 4);
+    await page.mouse.down();
+    await page.mouse.move(400, 300, { steps: 6 });
+    await page.mouse.up();
+    const pos = JSON.parse((await storage(page, 'dev-bar-pos')) as string);
+    expect(pos.x).toBeGreaterThan(box.x + 100);
+    await page.reload();
+    await startedUp(page);
+    expect(await inPage(page, "document.getElementById('dev-tenant-bar').offsetLeft")).toBe(pos.x);
+    const asked = page.waitForRequest((r) => r.url().endsWith(`/admin?switch_tenant=${second}`));
+    await page.route('**/admin?switch_tenant=*', (route) => route.fulfill({ status: 204, body: '' }));
+    await page.selectOption('#dev-tenant-select', String(second));
+    await asked;
+    // A 204 answer leaves the page in place, so the label's change can be read.
+    expect(await page.textContent('#dev-tenant-label')).toBe('switching...');
+    expect(await inPage(page, "document.getElementById('dev-tenant-label').style.opacity")).toBe('0.3');
     await context.close();
   });
 });
