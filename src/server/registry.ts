@@ -19,6 +19,7 @@ import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
 import { shareBlock } from './shell/share-routes.js';
+import { registerShellPages } from './shell/shell-pages.js';
 
 let done = false;
 
@@ -46,4 +47,5 @@ export function registerAll(): void {
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   addPages(registerExpiredLinkPage);
   registerUploadPages();
+  registerShellPages();
 }
