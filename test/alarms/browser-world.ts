@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import * as esbuild from 'esbuild';
 import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
 import * as webpush from 'web-push';
 import { type FakePushService, startPushService } from '../fakes/push-service.js';
@@ -36,14 +35,10 @@ export function harnessPage(user: { username: string; role: string } | null): st
 <div id="tab-alarms">${fragment('alarms-tab.html')}</div>
 <script>
   window.__USER = ${JSON.stringify(user)};
-  window.__notices = [];
-  window.__messages = [];
   window.__alarms = [];
   window.Toast = Object.fromEntries(['success', 'error', 'warning', 'info'].map((t) => [t, (msg) => window.__notices.push(t + ': ' + msg)]));
   // The on-device alarm belongs to another module; here it records what it was asked to play.
   window.App = { triggerTieredAlarm: (...args) => window.__alarms.push(args) };
-  navigator.serviceWorker.addEventListener('message', (e) => window.__messages.push(e.data));
-  navigator.serviceWorker.startMessages();
 </script>
 <script src="/js/api.js"></script>
 <script src="/js/alarms.js"></script>
@@ -61,24 +56,7 @@ const STAND_INS: Record<string, [string, string]> = {
   '/assets/icon-512.svg': ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
 };
 
-/** A classic script built in memory from the sources under test, as the build makes it. */
-async function bundle(entry: string): Promise<string> {
-  const out = await esbuild.build({
-    entryPoints: [path.join(ROOT, entry)],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: ['es2020'],
-  });
-  return out.outputFiles[0].text;
-}
-
 export async function startWorld(): Promise<World> {
-  const scripts = {
-    '/sw.js': await bundle('src/client/sw.ts'),
-    '/js/api.js': await bundle('src/client/entries/api-entry.ts'),
-    '/js/alarms.js': await bundle('src/client/entries/alarms-entry.ts'),
-  };
   const push = await startPushService();
   const srv = await startServer();
   const file = tenantOneDb(srv.data.dir);
@@ -86,7 +64,6 @@ export async function startWorld(): Promise<World> {
   const cookies = { admin: await signIn(srv.port, 'admin', 'admin-pass-1'), deckhand: await signIn(srv.port, 'deckhand', 'pass-deck-1') };
   const origin = await startWebOrigin(srv.port);
   for (const [p, [type, body]] of Object.entries(STAND_INS)) origin.standIns.set(p, { type, body });
-  for (const [p, body] of Object.entries(scripts)) origin.pages.set(p, { type: 'text/javascript', body });
   origin.pages.set('/__alarms.html', { type: 'text/html', body: harnessPage({ username: 'admin', role: 'admin' }) });
   origin.pages.set('/__alarms-viewer.html', { type: 'text/html', body: harnessPage({ username: 'deckhand', role: 'viewer' }) });
   origin.pages.set('/__alarms-anon.html', { type: 'text/html', body: harnessPage(null) });
@@ -128,23 +105,59 @@ export interface Tab {
   shown(): Promise<Record<string, any>[]>;
 }
 
-/**
- * A fresh browser profile signed in as `who`, with notifications allowed, on one of our pages;
- * resolves once the worker controls the page. `init` runs in the page before its scripts.
- */
-export async function openTab(
-  w: World,
-  who: 'admin' | 'deckhand' | null,
-  opts: { path?: string; init?: string; permission?: boolean } = {},
-): Promise<Tab> {
-  const context = await w.browser.newContext();
+/** Runs first in every page: records the notices shown (as "type: text") and the worker's messages. */
+const RECORDER = `
+  window.__notices = [];
+  window.__messages = [];
+  navigator.serviceWorker.addEventListener('message', (e) => window.__messages.push(e.data));
+  navigator.serviceWorker.startMessages();
+  new MutationObserver((list) => {
+    for (const m of list) for (const n of m.addedNodes) {
+      if (n.classList && n.classList.contains('toast')) window.__notices.push(n.dataset.type + ': ' + (n.querySelector('.toast-msg')?.textContent ?? ''));
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+export interface TabOptions {
+  path?: string;
+  init?: string;
+  /** Notifications allowed (default true). */
+  permission?: boolean;
+}
+
+async function newContext(w: World, who: 'admin' | 'deckhand' | null, opts: TabOptions & { block?: boolean }): Promise<BrowserContext> {
+  const context = await w.browser.newContext(opts.block ? { serviceWorkers: 'block' } : {});
   if (opts.permission !== false) await context.grantPermissions(['notifications'], { origin: w.origin.url });
   if (who) {
     // A session of its own: a tab that signs out must not end the next tab's.
     const [name, value] = (await signIn(w.srv.port, who, who === 'admin' ? 'admin-pass-1' : 'pass-deck-1')).split('=');
     await context.addCookies([{ name, value, domain: 'localhost', path: '/', httpOnly: true }]);
   }
+  await context.addInitScript(RECORDER);
   if (opts.init) await context.addInitScript(opts.init);
+  return context;
+}
+
+export interface PlainTab {
+  context: BrowserContext;
+  page: Page;
+  notices(): Promise<string[]>;
+}
+
+/** A signed-in page with service workers blocked (so request routing works), for tests of the page alone. */
+export async function openPage(w: World, who: 'admin' | 'deckhand', opts: TabOptions = {}): Promise<PlainTab> {
+  const context = await newContext(w, who, { ...opts, block: true });
+  const page = await context.newPage();
+  await page.goto(`${w.origin.url}${opts.path ?? '/admin'}`);
+  return { context, page, notices: () => page.evaluate(() => (window as any).__notices as string[]) };
+}
+
+/**
+ * A fresh browser profile signed in as `who`, with notifications allowed, on one of our pages;
+ * resolves once the worker controls the page. `init` runs in the page before its scripts.
+ */
+export async function openTab(w: World, who: 'admin' | 'deckhand' | null, opts: TabOptions = {}): Promise<Tab> {
+  const context = await newContext(w, who, opts);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const registrations: { registrationId: string; scopeURL: string; isDeleted?: boolean }[] = [];
@@ -195,4 +208,23 @@ export function clickNotification(tab: Tab, action: string): Promise<void> {
     (self as any).onnotificationclick({ notification: n, action: act, waitUntil: (p: Promise<unknown>) => pending.push(p) });
     await Promise.allSettled(pending);
   }, action);
+}
+
+/**
+ * Stands in for the browser's push service, which Chromium would reach over the internet: the
+ * subscription it hands out is one at our fake push service. Records what `subscribe` was given.
+ */
+export function pushStub(sub: { endpoint: string; keys: { p256dh: string; auth: string } }, opts: { existing?: boolean } = {}): string {
+  return `(() => {
+    const sub = ${JSON.stringify(sub)};
+    const made = () => ({ endpoint: sub.endpoint, options: {}, toJSON: () => ({ endpoint: sub.endpoint, expirationTime: null, keys: sub.keys }) });
+    let current = ${opts.existing ? 'made()' : 'null'};
+    window.__subscribed = [];
+    PushManager.prototype.getSubscription = async function () { return current; };
+    PushManager.prototype.subscribe = async function (o) {
+      window.__subscribed.push({ userVisibleOnly: o.userVisibleOnly, key: Array.from(new Uint8Array(o.applicationServerKey)) });
+      current = made();
+      return current;
+    };
+  })();`;
 }

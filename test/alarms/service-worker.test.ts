@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROOT } from '../helpers/server.js';
 import { clickNotification, openTab, startWorld, type Tab, type World } from './browser-world.js';
 
 // Page and worker globals, for the functions evaluated in Chromium.
@@ -61,8 +64,8 @@ describe('installing', () => {
         await caches.open('varnholt-api-v1');
       });
       // A new worker version (any change of the script) installs, activates and clears the old names.
-      const before = w.origin.pages.get('/sw.js')!;
-      w.origin.pages.set('/sw.js', { ...before, body: `${before.body}\n// next version` });
+      const built = fs.readFileSync(path.join(ROOT, 'dist/sw.js'), 'utf8');
+      w.origin.pages.set('/sw.js', { type: 'text/javascript', body: `${built}\n// next version` });
       try {
         await tab.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
         await expect
@@ -70,7 +73,7 @@ describe('installing', () => {
           .not.toEqual(expect.arrayContaining(['varnholt-v12']));
         expect(await tab.page.evaluate(() => caches.keys())).not.toContain('varnholt-api-v1');
       } finally {
-        w.origin.pages.set('/sw.js', before);
+        w.origin.pages.delete('/sw.js');
       }
     } finally {
       await tab.context.close();
