@@ -8,7 +8,7 @@ import { clickNotification, openTab, pushStub, startWorld, type World } from './
 // The dashboard page itself: it registers the worker and subscribes this browser to push, and a
 // pushed alarm travels from the bus through the push service and the worker to the open page.
 
-declare const window: any;
+declare const window: any, navigator: any;
 
 let w: World;
 beforeAll(async () => {
@@ -73,13 +73,22 @@ describe('subscribing on the dashboard', () => {
     }
   });
 
-  it('a browser tab that is not installed subscribes nothing at start-up by itself', async () => {
-    // No notification permission: the load-time registration asks and is refused.
-    const tab = await openTab(w, 'admin', { path: '/admin', init: pushStub(w.push.subscribe()), permission: false });
+  it.each([
+    ['a browser tab', '', 0],
+    ['the installed web app', "Object.defineProperty(navigator, 'standalone', { value: true });", 1],
+  ])('start-up in %s subscribes by itself only when installed', async (_name, init, times) => {
+    const tab = await openTab(w, 'admin', { path: '/admin', init: `${init}\n${pushStub(w.push.subscribe())}` });
     try {
-      await tab.page.evaluate(() => window.App._autoRegisterPushIfApp());
-      expect(await tab.page.evaluate(() => window.__subscribed)).toEqual([]);
-      expect(subscriptions()).toEqual([]);
+      await expect.poll(() => tab.notices()).toContain('success: Push notifications enabled');
+      await tab.page.evaluate(async () => {
+        let n = 0;
+        window.App.subscribeToPush = async () => {
+          n++;
+        };
+        await window.App._autoRegisterPushIfApp();
+        window.__autoSubscribed = n;
+      });
+      expect(await tab.page.evaluate(() => window.__autoSubscribed)).toBe(times);
     } finally {
       await tab.context.close();
     }
