@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openPage, openTab, type PlainTab, pushStub, startWorld, type World } from './browser-world.js';
+import { eventually, openPage, openTab, type PlainTab, pushStub, startWorld, type World } from './browser-world.js';
 
 // The settings page's Alarms tab and its "PWA & Notifications" section, on the real dashboard.
 
@@ -73,17 +73,17 @@ describe('alarm switches', () => {
     try {
       await alarmsTab(tab);
       await tab.page.click('[data-alarm-type="reminder"] .alarm-switch');
-      await expect.poll(() => tab.notices()).toContain('success: Enabled reminder');
+      await eventually(() => tab.notices()).toContain('success: Enabled reminder');
       expect(prefs()).toEqual([{ alarm_type: 'reminder', enabled: 1 }]);
       await tab.page.click('[data-alarm-type="reminder"] .alarm-switch');
-      await expect.poll(() => tab.notices()).toContain('success: Disabled reminder');
+      await eventually(() => tab.notices()).toContain('success: Disabled reminder');
       expect(prefs()).toEqual([{ alarm_type: 'reminder', enabled: 0 }]);
 
       await tab.page.route('**/api/alarm-preferences', (route) =>
         route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"message":"disk full"}' }),
       );
       await tab.page.click('[data-alarm-type="low_stock"] .alarm-switch');
-      await expect.poll(() => tab.notices()).toContain('error: Failed to update alarm preference');
+      await eventually(() => tab.notices()).toContain('error: Failed to update alarm preference');
       expect((await rows(tab))[6].on).toBe(true);
       // Reopening the tab shows what the server holds.
       await tab.page.unroute('**/api/alarm-preferences');
@@ -104,7 +104,7 @@ describe('alarm switches', () => {
         window.App.navigate('settings');
         window.App.switchTab('settings', 'alarms');
       });
-      await expect.poll(() => tab.notices()).toContain('error: Failed to load alarm settings');
+      await eventually(() => tab.notices()).toContain('error: Failed to load alarm settings');
       expect(await tab.page.textContent('#alarm-toggles')).toBe('Loading...');
     } finally {
       await tab.context.close();
@@ -149,7 +149,7 @@ describe('the admin settings', () => {
       await tab.page.fill('#alarm-esc-call', '9');
       await tab.page.fill('#alarm-emergency-phone', '+1 340 555 0101');
       await tab.page.click('#alarm-save-escalation');
-      await expect.poll(() => tab.notices()).toContain('success: Escalation settings saved');
+      await eventually(() => tab.notices()).toContain('success: Escalation settings saved');
       expect([stored('escalation_sms_minutes'), stored('escalation_call_minutes'), stored('emergency_phone')]).toEqual([
         '5',
         '9',
@@ -160,7 +160,7 @@ describe('the admin settings', () => {
       await tab.page.check('#alarm-deadman-enabled');
       await tab.page.fill('#alarm-deadman-hours', '0');
       await tab.page.click('#alarm-save-deadman');
-      await expect.poll(() => tab.notices()).toContain("success: Dead man's switch settings saved");
+      await eventually(() => tab.notices()).toContain("success: Dead man's switch settings saved");
       expect([stored('deadman_enabled'), stored('deadman_timeout_hours'), stored('deadman_contact_email')]).toEqual([
         '1',
         '24',
@@ -170,13 +170,13 @@ describe('the admin settings', () => {
       await tab.page.fill('#alarm-buddy-range', '12.5');
       expect(await tab.page.textContent('label[for="alarm-buddy-range"]')).toBe('Alert Range: 12.5 nm');
       await tab.page.click('#alarm-save-buddy');
-      await expect.poll(() => tab.notices()).toContain('success: Buddy range saved');
+      await eventually(() => tab.notices()).toContain('success: Buddy range saved');
       expect(stored('buddy_proximity_range_nm')).toBe('12.5');
 
       // Opening the tab again shows the saved values.
       await tab.page.evaluate(() => window.App.switchTab('settings', 'general'));
       await alarmsTab(tab);
-      await expect.poll(() => tab.page.inputValue('#alarm-emergency-phone')).toBe('+1 340 555 0101');
+      await eventually(() => tab.page.inputValue('#alarm-emergency-phone')).toBe('+1 340 555 0101');
       expect(await tab.page.isChecked('#alarm-deadman-enabled')).toBe(true);
     } finally {
       await tab.context.close();
@@ -198,9 +198,9 @@ describe('the admin settings', () => {
       expect(await tab.page.isVisible('#alarm-buddy')).toBe(true);
       await tab.page.evaluate(() => window.AlarmSettings.toggleAlarm('reminder', false));
       await tab.page.evaluate(() => window.AlarmSettings.saveBuddyRange());
-      await expect
-        .poll(() => tab.notices())
-        .toEqual(expect.arrayContaining(['error: Failed to update alarm preference', 'error: Failed to save buddy range']));
+      await eventually(() => tab.notices()).toEqual(
+        expect.arrayContaining(['error: Failed to update alarm preference', 'error: Failed to save buddy range']),
+      );
       expect(prefs()).toEqual([]);
     } finally {
       await tab.context.close();
@@ -219,9 +219,9 @@ describe('the "PWA & Notifications" section', () => {
     w.writeVapid(true);
     const tab = await openTab(w, 'admin', { path: '/admin', init: pushStub(w.push.subscribe()) });
     try {
-      await expect.poll(() => tab.notices()).toContain('success: Push notifications enabled');
+      await eventually(() => tab.notices()).toContain('success: Push notifications enabled');
       await tab.page.evaluate(() => window.App.navigate('settings'));
-      await expect.poll(() => readout(tab, 'sw-status')).toEqual(['Active', 'var(--success)']);
+      await eventually(() => readout(tab, 'sw-status')).toEqual(['Active', 'var(--success)']);
       expect(await readout(tab, 'pwa-status')).toEqual(['Not Installed', 'var(--warning)']);
       expect(await readout(tab, 'notification-status')).toEqual(['Granted', 'var(--success)']);
       expect(await tab.page.isVisible('#install-pwa-btn')).toBe(false);
@@ -230,7 +230,7 @@ describe('the "PWA & Notifications" section', () => {
         window.__notices.length = 0;
       });
       await tab.page.click('#enable-notifications-btn');
-      await expect.poll(() => tab.notices()).toEqual(['success: Notifications enabled', 'success: Push notifications active']);
+      await eventually(() => tab.notices()).toEqual(['success: Notifications enabled', 'success: Push notifications active']);
     } finally {
       await tab.context.close();
     }
@@ -254,7 +254,7 @@ describe('the "PWA & Notifications" section', () => {
       expect(await tab.page.evaluate(() => window.__offerPrevented)).toBe(true);
       expect(await tab.page.isVisible('#install-pwa-btn')).toBe(true);
       await tab.page.click('#install-pwa-btn');
-      await expect.poll(() => tab.page.isVisible('#install-pwa-btn')).toBe(false);
+      await eventually(() => tab.page.isVisible('#install-pwa-btn')).toBe(false);
       expect(await tab.page.evaluate(() => [window.__prompted, window.App.deferredPrompt])).toEqual([1, null]);
       await tab.page.evaluate(() => window.App.installPWA());
       expect(await tab.page.evaluate(() => window.__prompted)).toBe(1);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page, Worker } from 'playwright-core';
+import { expect } from 'vitest';
 import * as webpush from 'web-push';
 import { type FakePushService, startPushService } from '../fakes/push-service.js';
 import { launchBrowser } from '../helpers/browser.js';
@@ -227,4 +228,9 @@ export function pushStub(sub: { endpoint: string; keys: { p256dh: string; auth: 
       return current;
     };
   })();`;
+}
+
+/** `expect.poll` with room for a busy machine: the worker and the pages answer in their own time. */
+export function eventually<T>(fn: () => T | Promise<T>) {
+  return expect.poll(fn, { timeout: 10000, interval: 50 });
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { busForTenant } from '../../src/server/alarms/tenant-bus.js';
 import { request } from '../helpers/server.js';
-import { clickNotification, openTab, pushStub, startWorld, type World } from './browser-world.js';
+import { clickNotification, eventually, openTab, pushStub, startWorld, type World } from './browser-world.js';
 
 // The dashboard page itself: it registers the worker and subscribes this browser to push, and a
 // pushed alarm travels from the bus through the push service and the worker to the open page.
@@ -32,9 +32,9 @@ describe('subscribing on the dashboard', () => {
     const sub = w.push.subscribe();
     const tab = await openTab(w, 'admin', { path: '/admin', init: pushStub(sub) });
     try {
-      await expect
-        .poll(() => tab.notices())
-        .toEqual(expect.arrayContaining(['info: Registering push...', 'success: Push notifications enabled']));
+      await eventually(() => tab.notices()).toEqual(
+        expect.arrayContaining(['info: Registering push...', 'success: Push notifications enabled']),
+      );
       expect(await tab.page.evaluate(() => window.__subscribed)).toEqual([{ userVisibleOnly: true, key: serverKey() }]);
       expect(subscriptions()).toEqual([
         { endpoint: sub.endpoint, p256dh: sub.keys.p256dh, auth: sub.keys.auth, user_id: 1, fail_count: 0 },
@@ -51,7 +51,7 @@ describe('subscribing on the dashboard', () => {
       .run(sub.endpoint, sub.keys.p256dh, sub.keys.auth);
     const tab = await openTab(w, 'admin', { path: '/admin', init: pushStub(sub, { existing: true }) });
     try {
-      await expect.poll(() => tab.notices()).toContain('success: Push notifications active');
+      await eventually(() => tab.notices()).toContain('success: Push notifications active');
       expect(await tab.page.evaluate(() => window.__subscribed)).toEqual([]);
       expect(subscriptions()).toEqual([expect.objectContaining({ user_id: 1, fail_count: 0 })]);
     } finally {
@@ -66,7 +66,7 @@ describe('subscribing on the dashboard', () => {
     w.writeVapid(vapid);
     const tab = await openTab(w, who, { path: '/admin', init: pushStub(w.push.subscribe()) });
     try {
-      await expect.poll(() => tab.notices()).toContain(message);
+      await eventually(() => tab.notices()).toContain(message);
       expect(subscriptions()).toEqual([]);
     } finally {
       await tab.context.close();
@@ -79,7 +79,7 @@ describe('subscribing on the dashboard', () => {
   ])('start-up in %s subscribes by itself only when installed', async (_name, init, times) => {
     const tab = await openTab(w, 'admin', { path: '/admin', init: `${init}\n${pushStub(w.push.subscribe())}` });
     try {
-      await expect.poll(() => tab.notices()).toContain('success: Push notifications enabled');
+      await eventually(() => tab.notices()).toContain('success: Push notifications enabled');
       await tab.page.evaluate(async () => {
         let n = 0;
         window.App.subscribeToPush = async () => {
@@ -100,7 +100,7 @@ describe('the road of a pushed alarm', () => {
     const sub = w.push.subscribe();
     const tab = await openTab(w, 'admin', { path: '/admin', init: pushStub(sub) });
     try {
-      await expect.poll(() => subscriptions()).toHaveLength(1);
+      await eventually(() => subscriptions()).toHaveLength(1);
 
       // The watch: anchor set, a trace point beyond the safe radius, and the server's drift check.
       const cookie = (await tab.context.cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
@@ -133,7 +133,7 @@ describe('the road of a pushed alarm', () => {
       expect(JSON.parse(payload)).toMatchObject({ title: 'ANCHOR CRITICAL ALERT', data: { alarm_tier: 'emergency', notification_id: id } });
 
       await tab.deliver(payload);
-      await expect.poll(() => tab.shown()).toHaveLength(1);
+      await eventually(() => tab.shown()).toHaveLength(1);
       expect((await tab.shown())[0]).toMatchObject({
         title: 'ANCHOR CRITICAL ALERT',
         tag: 'anchor-alert-critical',
@@ -143,20 +143,18 @@ describe('the road of a pushed alarm', () => {
         ],
         vibrate: [500, 200, 500, 200, 500, 200, 500, 200, 500],
       });
-      await expect
-        .poll(() => tab.messages())
-        .toEqual([
-          {
-            type: 'ANCHOR_ALARM',
-            alarm_tier: 'emergency',
-            notification_id: id,
-            title: 'ANCHOR CRITICAL ALERT',
-            body: `Drift: ${drift.drift_distance}ft (Safe: ${drift.safe_radius}ft)`,
-            drift_distance: drift.drift_distance,
-            safe_radius: drift.safe_radius,
-            drift_ratio: drift.drift_ratio,
-          },
-        ]);
+      await eventually(() => tab.messages()).toEqual([
+        {
+          type: 'ANCHOR_ALARM',
+          alarm_tier: 'emergency',
+          notification_id: id,
+          title: 'ANCHOR CRITICAL ALERT',
+          body: `Drift: ${drift.drift_distance}ft (Safe: ${drift.safe_radius}ft)`,
+          drift_distance: drift.drift_distance,
+          safe_radius: drift.safe_radius,
+          drift_ratio: drift.drift_ratio,
+        },
+      ]);
       // Once the on-device alarm is on the dashboard, the same message raises its overlay.
       if (await tab.page.evaluate(() => typeof window.App.triggerTieredAlarm === 'function')) {
         await tab.page.waitForSelector('#alarm-overlay', { timeout: 5000 });
@@ -166,7 +164,7 @@ describe('the road of a pushed alarm', () => {
       expect(w.db.prepare('SELECT user_id, device FROM alarm_acknowledgments WHERE notification_id = ?').all(id)).toEqual([
         { user_id: 1, device: 'unknown' },
       ]);
-      await expect.poll(async () => (await tab.messages()).at(-1)).toEqual({ type: 'ALARM_ACKNOWLEDGED', notification_id: id });
+      await eventually(async () => (await tab.messages()).at(-1)).toEqual({ type: 'ALARM_ACKNOWLEDGED', notification_id: id });
     } finally {
       await tab.context.close();
     }

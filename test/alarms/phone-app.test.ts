@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { phoneBridgeScript } from '../fakes/phone-bridge.js';
-import { openPage, type PlainTab, startWorld, type World } from './browser-world.js';
+import { eventually, openPage, type PlainTab, startWorld, type World } from './browser-world.js';
 
 // The dashboard inside the phone app: start-up registers the app's FCM token through the bridge's
 // push plugin, and pushes that arrive while the app is open raise the tiered alarm.
@@ -35,7 +35,7 @@ describe('registering the phone app', () => {
   it.each(['plugins', 'register'] as const)('start-up finds the plugin (%s) and registers its token as android', async (via) => {
     const tab = await inApp('admin', { via, token: `tok-${via}` });
     try {
-      await expect.poll(() => tab.notices()).toContain('success: Push notifications enabled');
+      await eventually(() => tab.notices()).toContain('success: Push notifications enabled');
       expect(tokens()).toEqual([{ token: `tok-${via}`, user_id: 1, device_info: 'android' }]);
       expect(await calls(tab)).toEqual([
         'requestPermissions',
@@ -57,7 +57,7 @@ describe('registering the phone app', () => {
   it('a refused permission registers nothing and leaves the page free to try again', async () => {
     const tab = await inApp('admin', { permission: 'denied' });
     try {
-      await expect.poll(() => calls(tab)).toEqual(['requestPermissions']);
+      await eventually(() => calls(tab)).toEqual(['requestPermissions']);
       expect(await tab.page.evaluate(() => window.App._fcmRegistered)).toBe(false);
       expect(tokens()).toEqual([]);
     } finally {
@@ -71,7 +71,7 @@ describe('registering the phone app', () => {
   ])('%s shows why', async (_name, who, bridge, message) => {
     const tab = await inApp(who, bridge);
     try {
-      await expect.poll(() => tab.notices()).toContain(message);
+      await eventually(() => tab.notices()).toContain(message);
       expect(tokens()).toEqual([]);
     } finally {
       await tab.context.close();
@@ -83,7 +83,7 @@ describe('pushes while the app is open', () => {
   it('raise the tiered alarm with the tier, title, body and id of the push; a tap hands its id to the acknowledgement hook', async () => {
     const tab = await inApp('admin');
     try {
-      await expect.poll(() => calls(tab)).toContain('register');
+      await eventually(() => calls(tab)).toContain('register');
       await tab.page.evaluate(() => {
         const fire = window.__bridge.fire;
         fire('pushNotificationReceived', {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROOT } from '../helpers/server.js';
-import { clickNotification, openTab, startWorld, type Tab, type World } from './browser-world.js';
+import { clickNotification, eventually, openTab, startWorld, type Tab, type World } from './browser-world.js';
 
 // Page and worker globals, for the functions evaluated in Chromium.
 declare const window: any, navigator: any, caches: any, self: any;
@@ -24,6 +24,17 @@ const NOTICE_ACTIONS = [
   { action: 'dismiss', title: 'Dismiss' },
 ];
 
+const PRECACHED = [
+  '/',
+  '/css/style.css',
+  '/js/dashboard.js',
+  '/js/api.js',
+  '/js/public.js',
+  '/manifest.json',
+  '/assets/icon-192.svg',
+  '/assets/icon-512.svg',
+];
+
 async function cacheKeys(tab: Tab, name: string): Promise<string[]> {
   return tab.page.evaluate(async (n) => {
     if (!(await caches.has(n))) return [];
@@ -39,18 +50,7 @@ describe('installing', () => {
       expect(await tab.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)).toBe(`${w.origin.url}/`);
       expect(tab.worker.url()).toBe(`${w.origin.url}/sw.js`);
       expect(await tab.page.evaluate(() => caches.keys())).toEqual(expect.arrayContaining(['varnholt-v13']));
-      expect(await cacheKeys(tab, 'varnholt-v13')).toEqual(
-        expect.arrayContaining([
-          '/',
-          '/css/style.css',
-          '/js/dashboard.js',
-          '/js/api.js',
-          '/js/public.js',
-          '/manifest.json',
-          '/assets/icon-192.svg',
-          '/assets/icon-512.svg',
-        ]),
-      );
+      expect(await cacheKeys(tab, 'varnholt-v13')).toEqual(PRECACHED);
     } finally {
       await tab.context.close();
     }
@@ -68,9 +68,7 @@ describe('installing', () => {
       w.origin.pages.set('/sw.js', { type: 'text/javascript', body: `${built}\n// next version` });
       try {
         await tab.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
-        await expect
-          .poll(() => tab.page.evaluate(() => caches.keys()), { timeout: 10000 })
-          .not.toEqual(expect.arrayContaining(['varnholt-v12']));
+        await eventually(() => tab.page.evaluate(() => caches.keys())).not.toEqual(expect.arrayContaining(['varnholt-v12']));
         expect(await tab.page.evaluate(() => caches.keys())).not.toContain('varnholt-api-v1');
       } finally {
         w.origin.pages.delete('/sw.js');
@@ -104,7 +102,7 @@ describe('a push message', () => {
           },
         }),
       );
-      await expect.poll(() => tab.shown()).toHaveLength(1);
+      await eventually(() => tab.shown()).toHaveLength(1);
       expect((await tab.shown())[0]).toEqual({
         title: 'Anchor <drag>',
         body: 'Drift 160 ft',
@@ -135,8 +133,8 @@ describe('a push message', () => {
         safe_radius: 150,
         drift_ratio: 1.07,
       };
-      await expect.poll(() => tab.messages()).toEqual([expected]);
-      await expect.poll(() => second.evaluate(() => (window as any).__messages)).toEqual([expected]);
+      await eventually(() => tab.messages()).toEqual([expected]);
+      await eventually(() => second.evaluate(() => (window as any).__messages)).toEqual([expected]);
     } finally {
       await tab.context.close();
     }
@@ -196,11 +194,12 @@ describe('a push message', () => {
     const tab = await openTab(w, 'admin');
     try {
       await tab.deliver(data);
-      await expect.poll(() => tab.shown()).toHaveLength(1);
+      await eventually(() => tab.shown()).toHaveLength(1);
       expect((await tab.shown())[0]).toMatchObject(want);
-      // Give a forwarded message time to arrive before concluding there is none.
-      await tab.page.waitForTimeout(reachesPages ? 0 : 300);
-      await expect.poll(() => tab.messages()).toHaveLength(reachesPages ? 1 : 0);
+      // A marker alarm after it: once the marker is in, anything forwarded before it is in too.
+      await tab.deliver(JSON.stringify({ title: 'marker', tag: 'marker', data: { alarm_tier: 'warning', notification_id: 'marker' } }));
+      await eventually(async () => (await tab.messages()).at(-1)?.notification_id).toBe('marker');
+      expect((await tab.messages()).length).toBe(reachesPages ? 2 : 1);
     } finally {
       await tab.context.close();
     }
@@ -210,9 +209,9 @@ describe('a push message', () => {
     const tab = await openTab(w, 'admin');
     try {
       await tab.deliver(JSON.stringify({ title: 'first', tag: 't1', data: { alarm_tier: 'warning' } }));
-      await expect.poll(() => tab.shown()).toHaveLength(1);
+      await eventually(() => tab.shown()).toHaveLength(1);
       await tab.deliver(JSON.stringify({ title: 'second', tag: 't1', data: { alarm_tier: 'warning' } }));
-      await expect.poll(async () => (await tab.shown()).map((n) => n.title)).toEqual(['second']);
+      await eventually(async () => (await tab.shown()).map((n) => n.title)).toEqual(['second']);
     } finally {
       await tab.context.close();
     }
@@ -222,9 +221,9 @@ describe('a push message', () => {
     const tab = await openTab(w, 'admin', { permission: false });
     try {
       await tab.deliver(JSON.stringify({ title: 'Dragging', data: { alarm_tier: 'emergency', notification_id: 9 } }));
-      await expect
-        .poll(() => tab.messages())
-        .toEqual([expect.objectContaining({ type: 'ANCHOR_ALARM', alarm_tier: 'emergency', notification_id: 9 })]);
+      await eventually(() => tab.messages()).toEqual([
+        expect.objectContaining({ type: 'ANCHOR_ALARM', alarm_tier: 'emergency', notification_id: 9 }),
+      ]);
       expect(await tab.shown()).toEqual([]);
     } finally {
       await tab.context.close();
@@ -249,13 +248,14 @@ describe('clicking a notification', () => {
     try {
       const id = notification('emergency');
       await tab.deliver(JSON.stringify({ title: 'Dragging', data: { alarm_tier: 'emergency', notification_id: id } }));
-      await expect.poll(() => tab.shown()).toHaveLength(1);
+      await eventually(() => tab.shown()).toHaveLength(1);
       await clickNotification(tab, 'acknowledge');
       expect(acks(id)).toEqual([{ user_id: 1, device: 'unknown' }]);
       expect(w.db.prepare('SELECT status FROM notifications WHERE id = ?').get(id)).toEqual({ status: 'read' });
-      await expect
-        .poll(() => tab.messages())
-        .toEqual([expect.objectContaining({ type: 'ANCHOR_ALARM' }), { type: 'ALARM_ACKNOWLEDGED', notification_id: id }]);
+      await eventually(() => tab.messages()).toEqual([
+        expect.objectContaining({ type: 'ANCHOR_ALARM' }),
+        { type: 'ALARM_ACKNOWLEDGED', notification_id: id },
+      ]);
       expect(await tab.shown()).toEqual([]);
     } finally {
       await tab.context.close();
@@ -267,10 +267,10 @@ describe('clicking a notification', () => {
     try {
       const id = notification('warning');
       await tab.deliver(JSON.stringify({ title: 'Drifting', data: { alarm_tier: 'warning', notification_id: id } }));
-      await expect.poll(() => tab.shown()).toHaveLength(1);
+      await eventually(() => tab.shown()).toHaveLength(1);
       await clickNotification(tab, 'acknowledge');
       expect(acks(id)).toEqual([]);
-      await expect.poll(async () => (await tab.messages()).at(-1)).toEqual({ type: 'ALARM_ACKNOWLEDGED', notification_id: id });
+      await eventually(async () => (await tab.messages()).at(-1)).toEqual({ type: 'ALARM_ACKNOWLEDGED', notification_id: id });
     } finally {
       await tab.context.close();
     }
@@ -281,7 +281,7 @@ describe('clicking a notification', () => {
     try {
       const id = notification('emergency');
       await tab.deliver(JSON.stringify({ title: 'Dragging', data: { alarm_tier: 'emergency', notification_id: id } }));
-      await expect.poll(() => tab.shown()).toHaveLength(1);
+      await eventually(() => tab.shown()).toHaveLength(1);
       await clickNotification(tab, action);
       expect(await tab.shown()).toEqual([]);
       expect(acks(id)).toEqual([]);
@@ -293,16 +293,6 @@ describe('clicking a notification', () => {
 });
 
 describe('offline copies', () => {
-  const PRECACHED = [
-    '/',
-    '/css/style.css',
-    '/js/dashboard.js',
-    '/js/api.js',
-    '/js/public.js',
-    '/manifest.json',
-    '/assets/icon-192.svg',
-    '/assets/icon-512.svg',
-  ];
   const read = (tab: Tab, path: string) =>
     tab.page.evaluate(async (p) => {
       try {
@@ -317,14 +307,12 @@ describe('offline copies', () => {
   async function storedTab(): Promise<{ tab: Tab; answer: { status: number; text: string } }> {
     const tab = await openTab(w, 'admin');
     let answer: any;
-    await expect
-      .poll(async () => {
-        answer = await read(tab, '/api/alarm-preferences');
-        return cacheKeys(tab, 'varnholt-api-v2');
-      })
-      .toContain('/api/alarm-preferences');
+    await eventually(async () => {
+      answer = await read(tab, '/api/alarm-preferences');
+      return cacheKeys(tab, 'varnholt-api-v2');
+    }).toContain('/api/alarm-preferences');
     await tab.page.reload();
-    await expect.poll(() => cacheKeys(tab, 'varnholt-v13')).toContain('/__alarms.html');
+    await eventually(() => cacheKeys(tab, 'varnholt-v13')).toContain('/__alarms.html');
     return { tab, answer };
   }
 
@@ -369,8 +357,8 @@ describe('offline copies', () => {
     const { tab } = await storedTab();
     try {
       await act(tab);
-      await expect.poll(() => cacheKeys(tab, 'varnholt-api-v2')).not.toContain('/api/alarm-preferences');
-      await expect.poll(async () => (await cacheKeys(tab, 'varnholt-v13')).sort()).toEqual([...PRECACHED].sort());
+      await eventually(() => cacheKeys(tab, 'varnholt-api-v2')).not.toContain('/api/alarm-preferences');
+      await eventually(async () => (await cacheKeys(tab, 'varnholt-v13')).sort()).toEqual([...PRECACHED].sort());
       await w.origin.down();
       await expect(tab.page.goto(`${w.origin.url}/__alarms.html`)).rejects.toThrow();
     } finally {
