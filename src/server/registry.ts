@@ -8,6 +8,7 @@ import { tracksBlock } from './passage/track-routes.js';
 import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
+import { registerPublicPages } from './public/live-map-page.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -32,4 +33,5 @@ export function registerAll(): void {
   registerResource('tracks', tracksBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   addPages(registerExpiredLinkPage);
+  addPages(registerPublicPages);
 }

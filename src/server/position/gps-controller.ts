@@ -1,7 +1,7 @@
 import { type ApiScope, BaseController } from '../core/base-controller.js';
 import { type Config, loadConfig } from '../core/config.js';
+import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { gpsdStep } from './gpsd-step.js';
-import { guardLiveMapRead } from './live-map-gate.js';
 import { trustedAuthorities } from './outbound-tls.js';
 import { fetchRouterLocation } from './peplink-client.js';
 import { type PositionCaches, positionCaches, readCachedFix, writeCachedFix } from './position-cache.js';
@@ -51,7 +51,7 @@ export class GPSController extends BaseController {
   }
 
   async getBoatPosition(): Promise<never> {
-    guardLiveMapRead(this.db, this.req, () => this.user() !== null);
+    requirePublicLiveRead(this.scope);
 
     const nmea = this.getFreshNMEAPosition();
     if (nmea) this.successResponse(nmea);

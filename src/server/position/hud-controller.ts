@@ -1,8 +1,8 @@
 import { BaseController, type Params } from '../core/base-controller.js';
 import { finiteNumber, isLatitude, isLongitude } from '../core/params.js';
 import { appendToRecordingTrack } from '../passage/track-points.js';
+import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { isoWithOffset } from './iso-time.js';
-import { guardLiveMapRead } from './live-map-gate.js';
 import { insertPosition, newestAny, newestFreshBySource, num, type PositionRow } from './position-store.js';
 import { stmt } from './statements.js';
 
@@ -162,7 +162,7 @@ export class HUDController extends BaseController {
   }
 
   private guardPublicRead(): void {
-    guardLiveMapRead(this.db, this.req, () => this.user() !== null);
+    requirePublicLiveRead(this.scope);
   }
 
   private answerReading(reading: unknown, none: string): never {
