@@ -1,24 +1,102 @@
-// Builds the browser bundles into dist/ (IIFE scripts the pages load).
+// Builds the web root's generated half into dist/:
+//   dist/js/<name>.js         IIFE bundles, one per src/client/entries/<name>-entry.ts
+//   dist/css/style.css        the one stylesheet: public/css/sections/*.css in name order
+//                             (shell sections are 0x-, features use their own prefix, e.g. 50-anchor.css)
+//   dist/assets/*.png         raster copies of our SVG logo and app icon
+//   dist/admin-dashboard.html the dashboard markup: the shell's skeleton with every fragment
+//                             (src/client/dashboard/**/*.html whose first line is `<!-- slot: NAME [order: N] -->`)
+//                             put in place of the skeleton's `<!-- @slot NAME -->` marker
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
+import sharp from 'sharp';
+import { assembleMarkup } from './assemble-markup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dist = path.join(root, 'dist');
 const entriesDir = path.join(root, 'src/client/entries');
-const out = path.join(root, 'dist/js');
-fs.mkdirSync(out, { recursive: true });
+const dashboardDir = path.join(root, 'src/client/dashboard');
+const skeletonFile = path.join(dashboardDir, 'shell/markup/dashboard.html');
+const sectionsDir = path.join(root, 'public/css/sections');
+const assetsDir = path.join(root, 'public/assets');
 
-const entries = fs.readdirSync(entriesDir).filter((f) => f.endsWith('-entry.ts'));
-await esbuild.build({
-  entryPoints: Object.fromEntries(entries.map((f) => [f.replace(/-entry\.ts$/, ''), path.join(entriesDir, f)])),
-  outdir: out,
-  bundle: true,
-  format: 'iife',
-  target: ['es2020'],
-  sourcemap: true,
-  minify: process.env.NODE_ENV === 'production',
-  loader: { '.png': 'file', '.svg': 'text', '.html': 'text' },
-  logLevel: 'warning',
-});
-console.log(`Built ${entries.length} bundle(s) into dist/js`);
+/** Writes through a temporary file, so a running server never reads half a file. */
+function writeAtomic(file, content) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, content);
+  fs.renameSync(tmp, file);
+}
+
+function listFiles(dir, test) {
+  if (!fs.existsSync(dir)) return [];
+  const out = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...listFiles(full, test));
+    else if (test(entry.name)) out.push(full);
+  }
+  return out.sort();
+}
+
+async function buildBundles() {
+  const entries = fs.readdirSync(entriesDir).filter((f) => f.endsWith('-entry.ts'));
+  const result = await esbuild.build({
+    entryPoints: Object.fromEntries(entries.map((f) => [f.replace(/-entry\.ts$/, ''), path.join(entriesDir, f)])),
+    outdir: path.join(dist, 'js'),
+    bundle: true,
+    format: 'iife',
+    target: ['es2020'],
+    sourcemap: true,
+    minify: process.env.NODE_ENV === 'production',
+    loader: { '.png': 'file', '.svg': 'text', '.html': 'text' },
+    logLevel: 'warning',
+    metafile: true,
+  });
+  return { count: entries.length, outputs: Object.keys(result.metafile.outputs).filter((f) => f.endsWith('.js')) };
+}
+
+function buildStylesheet() {
+  const sections = listFiles(sectionsDir, (n) => n.endsWith('.css'));
+  const css = sections.map((f) => `/* == ${path.basename(f)} == */\n${fs.readFileSync(f, 'utf8').trim()}\n`).join('\n');
+  writeAtomic(path.join(dist, 'css/style.css'), css);
+  return css;
+}
+
+async function buildRasterAssets() {
+  const jobs = [
+    ['logo-captain.svg', 'logo-captain.png', 256],
+    ['logo-captain.svg', 'logo-captain-sm.png', 96],
+    ['icon-192.svg', 'icon-192.png', 192],
+  ];
+  for (const [from, to, size] of jobs) {
+    const src = path.join(assetsDir, from);
+    const out = path.join(dist, 'assets', to);
+    if (!fs.existsSync(src)) continue;
+    if (fs.existsSync(out) && fs.statSync(out).mtimeMs >= fs.statSync(src).mtimeMs) continue;
+    const png = await sharp(src, { density: 300 }).resize(size, size).png().toBuffer();
+    writeAtomic(out, png);
+  }
+}
+
+function buildDashboardMarkup(buildId) {
+  const fragments = listFiles(dashboardDir, (n) => n.endsWith('.html'))
+    .filter((f) => f !== skeletonFile)
+    .map((f) => ({ file: path.relative(root, f), text: fs.readFileSync(f, 'utf8') }));
+  const page = assembleMarkup(fs.readFileSync(skeletonFile, 'utf8'), fragments).replaceAll('{{BUILD}}', buildId);
+  writeAtomic(path.join(dist, 'admin-dashboard.html'), page);
+  return fragments.length;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const bundles = await buildBundles();
+  const css = buildStylesheet();
+  await buildRasterAssets();
+  const hash = crypto.createHash('sha1').update(css);
+  for (const f of bundles.outputs) hash.update(fs.readFileSync(path.join(root, f)));
+  const buildId = hash.digest('hex').slice(0, 10);
+  const fragmentCount = buildDashboardMarkup(buildId);
+  console.log(`Built ${bundles.count} bundle(s), the stylesheet and the dashboard (${fragmentCount} fragments) into dist/`);
+}

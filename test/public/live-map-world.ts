@@ -38,8 +38,12 @@ function startSteadyFeed(db: Database.Database, state: SteadyState): () => void 
   const gps = db.prepare(
     "INSERT INTO gps_positions (latitude, longitude, speed, heading, cog, source, recorded_at) VALUES (?, ?, ?, ?, ?, 'nmea2000', datetime('now'))",
   );
-  const wind = db.prepare("INSERT INTO wind_data (speed, direction, wind_type, source, recorded_at) VALUES (?, ?, 'true', 'nmea2000', datetime('now'))");
-  const depth = db.prepare("INSERT INTO depth_data (depth_meters, depth_feet, source, recorded_at) VALUES (?, ?, 'nmea2000', datetime('now'))");
+  const wind = db.prepare(
+    "INSERT INTO wind_data (speed, direction, wind_type, source, recorded_at) VALUES (?, ?, 'true', 'nmea2000', datetime('now'))",
+  );
+  const depth = db.prepare(
+    "INSERT INTO depth_data (depth_meters, depth_feet, source, recorded_at) VALUES (?, ?, 'nmea2000', datetime('now'))",
+  );
   const tick = () => {
     if (state.fix) gps.run(state.fix.latitude, state.fix.longitude, state.fix.speed, state.fix.heading, state.fix.cog);
     if (state.wind) wind.run(state.wind.speed, state.wind.direction);
@@ -94,9 +98,7 @@ export interface OpenedPage {
 /** Opens the public page without signing in; `storage` preloads browser storage before any script runs. */
 export async function openLiveMap(w: LiveMapWorld, storage: Record<string, string> = {}, timezoneId = 'UTC'): Promise<OpenedPage> {
   const context = await w.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId, locale: 'en-US' });
-  await context.addInitScript((items: Record<string, string>) => {
-    for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-  }, storage);
+  await context.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);`);
   const page = await context.newPage();
   const requests: Request[] = [];
   const errors: string[] = [];

@@ -12,17 +12,17 @@ afterAll(async () => {
 beforeEach(() => resetTenant(w));
 
 const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
-const rotation = (page: Page) => page.evaluate(() => document.querySelector<SVGElement>('.boat-arrow')?.dataset.rotation ?? null);
+const rotation = (page: Page) => page.evaluate("document.querySelector('.boat-arrow')?.dataset.rotation ?? null");
 
 async function waitText(page: Page, id: string, want: string): Promise<void> {
-  await page.waitForFunction(([i, t]) => document.getElementById(i)?.textContent === t, [id, want] as const, { timeout: 12000 });
+  await page.waitForFunction(`document.getElementById(${JSON.stringify(id)})?.textContent === ${JSON.stringify(want)}`, null, {
+    timeout: 12000,
+  });
 }
 
 describe('the public live map without signing in', () => {
   it('shows the own ship, the instruments in the stored units and the GPS indicator, with GETs only', async () => {
-    w.db
-      .prepare("UPDATE boat_settings SET name = ?, loa = 41.6, beam = 13.2, mmsi = '232001234' WHERE id = 1")
-      .run('Sea <b>Bird</b>');
+    w.db.prepare("UPDATE boat_settings SET name = ?, loa = 41.6, beam = 13.2, mmsi = '232001234' WHERE id = 1").run('Sea <b>Bird</b>');
     w.db.prepare("UPDATE system_state SET value = 'underway' WHERE key = 'mode'").run();
     w.state.fix = { latitude: 25.77, longitude: -80.18, speed: 6.24, heading: 45, cog: 50 };
     w.state.wind = { speed: 12.3, direction: 210 };
@@ -57,7 +57,15 @@ describe('the public live map without signing in', () => {
       expect(errors).toEqual([]);
       const api = requests.filter((r) => new URL(r.url()).pathname.startsWith('/api/'));
       expect(new Set(api.map((r) => new URL(r.url()).pathname))).toEqual(
-        new Set(['/api/settings/boat', '/api/gps/boat', '/api/hud', '/api/hud/status', '/api/anchor', '/api/ais/targets', '/api/ais/buddies']),
+        new Set([
+          '/api/settings/boat',
+          '/api/gps/boat',
+          '/api/hud',
+          '/api/hud/status',
+          '/api/anchor',
+          '/api/ais/targets',
+          '/api/ais/buddies',
+        ]),
       );
       expect(requests.filter((r) => r.method() !== 'GET').map((r) => `${r.method()} ${r.url()}`)).toEqual([]);
     } finally {
@@ -78,9 +86,9 @@ describe('the public live map without signing in', () => {
       await waitText(page, 'hud-speed', '11.5 mph');
       expect(await text(page, 'hud-depth')).toBe('5.0 fth');
       expect(await text(page, 'hud-heading')).toBe('100°M');
-      expect(await page.evaluate(() => document.documentElement.classList.contains('light-theme'))).toBe(true);
+      expect(await page.evaluate("document.documentElement.classList.contains('light-theme')")).toBe(true);
       // Unit choices are only read.
-      expect(await page.evaluate(() => localStorage.getItem('unit-speed'))).toBe('mph');
+      expect(await page.evaluate("localStorage.getItem('unit-speed')")).toBe('mph');
     } finally {
       await context.close();
     }
@@ -91,13 +99,13 @@ describe('the public live map without signing in', () => {
     const before = w.tiles.requests.length;
     const { page, context } = await openLiveMap(w);
     try {
-      await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile-loaded').length > 4, null, { timeout: 10000 });
+      await page.waitForFunction("document.querySelectorAll('.leaflet-tile-loaded').length > 4", null, { timeout: 10000 });
       const layers = w.tiles.requests.slice(before).map((r) => r.layer);
       expect(layers).toContain('osm');
       expect(layers).toContain('seamarks');
       expect(layers).not.toContain('wms');
       expect(layers).not.toContain('sat');
-      expect(await page.evaluate(() => document.documentElement.classList.contains('light-theme'))).toBe(false);
+      expect(await page.evaluate("document.documentElement.classList.contains('light-theme')")).toBe(false);
       expect(await page.getAttribute('#hud-panel', 'class')).toBe('collapsible-panel');
       expect(await page.getAttribute('#panel-pin', 'class')).toBe('panel-pin active');
       const overlays = await page.locator('.leaflet-control-layers-overlays label').allTextContents();
@@ -105,7 +113,7 @@ describe('the public live map without signing in', () => {
       // No heading, course, wind or anchor: north, and the smoother is not fed.
       await page.waitForSelector('.boat-arrow');
       expect(await rotation(page)).toBe('0.0');
-      expect(await page.evaluate(() => (window as any).PublicApp.headingFilter.x)).toBe(null);
+      expect(await page.evaluate('PublicApp.headingFilter.x')).toBe(null);
       // The mode before any answer is underway; the stored mode then shows.
       await waitText(page, 'status-text', 'Unset');
       expect(await page.getAttribute('#status-dot', 'class')).toBe('status-dot');
@@ -118,7 +126,7 @@ describe('the public live map without signing in', () => {
     const before = w.tiles.requests.length;
     const { page, context } = await openLiveMap(w, { 'anchor-chart': 'sat', 'chart-overlays': '{"seamark":false,"noaa":true,"other":1}' });
     try {
-      await page.waitForFunction(() => document.querySelectorAll('.leaflet-tile-loaded').length > 4, null, { timeout: 10000 });
+      await page.waitForFunction("document.querySelectorAll('.leaflet-tile-loaded').length > 4", null, { timeout: 10000 });
       const got = w.tiles.requests.slice(before);
       expect(got.some((r) => r.layer === 'sat')).toBe(true);
       expect(got.some((r) => r.layer === 'seamarks')).toBe(false);
@@ -127,7 +135,7 @@ describe('the public live map without signing in', () => {
       await page.locator('.leaflet-control-layers').hover();
       await page.locator('.leaflet-control-layers-overlays label', { hasText: 'Seamarks' }).locator('input').check();
       await page.locator('.leaflet-control-layers-overlays label', { hasText: 'NOAA Charts' }).locator('input').uncheck();
-      expect(JSON.parse((await page.evaluate(() => localStorage.getItem('chart-overlays'))) ?? '{}')).toEqual({
+      expect(JSON.parse(String(await page.evaluate("localStorage.getItem('chart-overlays')")))).toEqual({
         seamark: true,
         noaa: false,
         other: 1,
@@ -137,7 +145,7 @@ describe('the public live map without signing in', () => {
     }
     const seamap = await openLiveMap(w, { 'anchor-chart': 'seamap' });
     try {
-      await seamap.page.waitForFunction(() => localStorage.getItem('anchor-chart') === 'osm');
+      await seamap.page.waitForFunction("localStorage.getItem('anchor-chart') === 'osm'");
     } finally {
       await seamap.context.close();
     }
@@ -152,9 +160,9 @@ describe('the public live map without signing in', () => {
     );
     const { page, context } = await openLiveMap(w);
     try {
-      await page.waitForFunction(() => document.getElementById('gps-bars')?.dataset.state === 'stale', null, { timeout: 10000 });
+      await page.waitForFunction("document.getElementById('gps-bars')?.dataset.state === 'stale'", null, { timeout: 10000 });
       expect(await text(page, 'gps-source')).toBe('');
-      const pos = await page.evaluate(() => (window as any).PublicApp.currentPosition);
+      const pos = (await page.evaluate('PublicApp.currentPosition')) as { lat: number; lng: number };
       // Moving north at 8 kn: the bow roller lies 36.4 ft ahead, 0.0001 degree of latitude.
       expect(pos.lat).toBeCloseTo(25.5001, 7);
       expect(pos.lng).toBeCloseTo(-80.5, 7);
@@ -174,7 +182,7 @@ describe('the public live map without signing in', () => {
       await page.click('#panel-pin');
       expect(await page.getAttribute('#panel-pin', 'class')).toBe('panel-pin active');
       await page.click('#panel-handle');
-      const stored = await page.evaluate(() => [localStorage.getItem('hud_panel_collapsed'), localStorage.getItem('hud_panel_pinned')]);
+      const stored = await page.evaluate("[localStorage.getItem('hud_panel_collapsed'), localStorage.getItem('hud_panel_pinned')]");
       expect(stored).toEqual(['true', 'false']);
       expect(await page.getAttribute('#panel-pin', 'class')).toBe('panel-pin');
     } finally {

@@ -1,5 +1,5 @@
 import type { DB } from '../core/db.js';
-import { stmt } from '../position/statements.js';
+import { stmt } from '../core/statements.js';
 
 export interface PostedPoint {
   latitude: number;

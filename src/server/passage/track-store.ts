@@ -1,5 +1,5 @@
 import type { DB } from '../core/db.js';
-import { stmt } from '../position/statements.js';
+import { stmt } from '../core/statements.js';
 import { durationSeconds, pathDistanceNm } from './track-stats.js';
 
 // passage_tracks and track_points. Points are ordered by time, then id; at most one track records.

@@ -1,10 +1,10 @@
 import { BaseController, type Params } from '../core/base-controller.js';
 import { finiteNumber, isLatitude, isLongitude } from '../core/params.js';
+import { stmt } from '../core/statements.js';
 import { appendToRecordingTrack } from '../passage/track-points.js';
 import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { isoWithOffset } from './iso-time.js';
 import { insertPosition, newestAny, newestFreshBySource, num, type PositionRow } from './position-store.js';
-import { stmt } from './statements.js';
 
 export interface HUDPosition {
   latitude: number | null;

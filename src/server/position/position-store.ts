@@ -1,5 +1,5 @@
 import type { DB } from '../core/db.js';
-import { stmt } from './statements.js';
+import { stmt } from '../core/statements.js';
 
 // gps_positions: every read asks for the newest row, of one source or of any (time, then id).
 

@@ -1,0 +1,51 @@
+// Entries of features whose modules have not landed yet. Each is a no-op the shell can call; a
+// feature's own module replaces its placeholder (installed after these) when it arrives.
+
+const noop = (): void => undefined;
+const asyncNoop = async (): Promise<void> => undefined;
+
+/** Operations other subsystems add to `App`; until then they do nothing. */
+export const appHooks = {
+  initMap: noop,
+  updateMapTile: noop,
+  setChartProvider: noop,
+  fetchBoatGPS: asyncNoop,
+  refreshAnchorPage: asyncNoop,
+  refreshAnchorData: asyncNoop,
+  updateAISOnMap: asyncNoop,
+  updateModeDisplay: noop,
+  updateNotifyBadge: asyncNoop,
+  _initPushAlarmListener: noop,
+  _autoRegisterPushIfApp: asyncNoop,
+};
+
+const entry = () => ({ init: asyncNoop });
+
+export const placeholderModules: Record<string, Record<string, (...args: any[]) => unknown>> = {
+  HUD: { refresh: asyncNoop },
+  Tracks: { init: asyncNoop, clearTrackLayers: noop, _stopLiveRefresh: noop },
+  Places: { init: asyncNoop, _clearNearbyMarkers: noop },
+  AIS: { refresh: asyncNoop, refreshBuddies: asyncNoop },
+  Debug: { init: asyncNoop, stopBandwidthPolling: noop },
+  Settings: { load: asyncNoop, search: noop },
+  Inventory: { init: asyncNoop, viewLocker: asyncNoop },
+  Contacts: entry(),
+  Logbook: entry(),
+  Maintenance: entry(),
+  Expenses: entry(),
+  Checklists: entry(),
+  Weather: entry(),
+  Routes: entry(),
+  Reminders: entry(),
+  NotifyStream: entry(),
+  Crew: entry(),
+  SharedLinks: entry(),
+  Profile: entry(),
+  Documents: entry(),
+  Cameras: entry(),
+  Users: entry(),
+  ActivityLog: entry(),
+  AlarmSettings: entry(),
+  GroupsAdmin: entry(),
+  AnchorageReview: {},
+};

@@ -1,0 +1,21 @@
+import { callFeature } from '../dashboard/shell/features.js';
+import { assembleApp, installGlobals } from '../dashboard/shell/install.js';
+import { applyRoleClasses } from '../dashboard/shell/read-only.js';
+
+// The dashboard page's application script (loaded after the API client).
+// Features register here as they land: their App operations and their global modules.
+const featureOps: Record<string, unknown>[] = [];
+const modules: Record<string, unknown> = {};
+
+const App = assembleApp(featureOps);
+installGlobals(modules);
+applyRoleClasses();
+
+function onContentLoaded(fn: () => void): void {
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn);
+  else fn();
+}
+
+onContentLoaded(() => void App.init());
+// The AIS page refreshes once, a second after the content is there, apart from start-up.
+onContentLoaded(() => setTimeout(() => callFeature('AIS', 'refresh'), 1000));

@@ -1,0 +1,42 @@
+import { jsonForScript, safeColor } from '../../common/escape.js';
+import type { BoatRow, TenantRow } from '../core/platform-db.js';
+import type { Role } from '../core/principal.js';
+
+export interface PageUser {
+  username: string;
+  role: Role;
+  permissions: string[];
+}
+
+export interface PageTenant {
+  id: number;
+  slug: string;
+  name: string;
+  boat_name: string;
+  logo_url: string | null;
+  accent_color: string | null;
+}
+
+/** The tenant globals, with the defaults for a host that resolves to no tenant. */
+export function pageTenant(tenant: TenantRow | null, boat: BoatRow | null): PageTenant {
+  return {
+    id: tenant?.id ?? 1,
+    slug: tenant?.slug ?? 'default',
+    name: tenant?.name ?? '',
+    boat_name: boat?.name ?? '',
+    logo_url: tenant?.logo_url ?? null,
+    accent_color: tenant?.accent_color ? safeColor(tenant.accent_color, '') || null : null,
+  };
+}
+
+/** One script block with the four page globals, each JSON safe inside a script element. */
+export function pageGlobalsScript(user: PageUser, tenant: PageTenant, version: string, isDev: boolean): string {
+  return (
+    '<script>' +
+    `window.__USER = ${jsonForScript(user)};` +
+    `window.__TENANT = ${jsonForScript(tenant)};` +
+    `window.__VERSION = ${jsonForScript(version)};` +
+    `window.__IS_DEV = ${jsonForScript(isDev)};` +
+    '</script>'
+  );
+}

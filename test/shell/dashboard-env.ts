@@ -1,0 +1,133 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser } from '../helpers/browser.js';
+import { startServer, type TestServer } from '../helpers/server.js';
+import { addUser, tenantOneDb } from '../helpers/tenants.js';
+
+// A real server with an admin, a viewer and a guest, and Chromium signed in through the /login form.
+
+export const USERS = {
+  admin: { username: 'admin', password: 'admin-pass-1' },
+  viewer: { username: 'deckhand', password: 'viewer-pass-1' },
+  guest: { username: 'visitor', password: 'guest-pass-1' },
+} as const;
+export type RoleName = keyof typeof USERS;
+
+export interface DashboardEnv {
+  server: TestServer;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+export async function startDashboardEnv(config: Record<string, unknown> = {}): Promise<DashboardEnv> {
+  const server = await startServer({ config, adminPassword: USERS.admin.password });
+  const db = tenantOneDb(server.data.dir);
+  addUser(db, USERS.viewer.username, USERS.viewer.password, 'viewer');
+  addUser(db, USERS.guest.username, USERS.guest.password, 'guest');
+  const browser = await launchBrowser();
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+export interface PageOptions {
+  viewport?: { width: number; height: number };
+  /** Runs in the page before any of its scripts. */
+  initScript?: () => void;
+  /** Records calls: these `App` members (wrapped before start-up) and stand-in feature modules. */
+  record?: RecordSpec;
+  /** Install Playwright's clock before the dashboard loads. */
+  clock?: boolean;
+  /** Address to open after signing in (default /admin). */
+  path?: string;
+  /** Browser storage to set before the dashboard loads. */
+  storage?: Record<string, string>;
+  userAgent?: string;
+  /** Origin to use instead of the server's loopback address (e.g. a tenant or dev host). */
+  baseURL?: string;
+}
+
+export interface SignedIn {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Signs in through the /login form in a fresh browser context and lands on the dashboard. */
+export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOptions = {}): Promise<SignedIn> {
+  const context = await env.browser.newContext({
+    baseURL: opts.baseURL ?? env.server.url,
+    viewport: opts.viewport ?? { width: 1280, height: 800 },
+    userAgent: opts.userAgent,
+  });
+  if (opts.clock) await context.clock.install();
+  const page = await context.newPage();
+  await page.goto('/login');
+  if (opts.storage) {
+    await page.evaluate((items) => {
+      for (const [k, v] of Object.entries(items)) (globalThis as any).localStorage.setItem(k, v);
+    }, opts.storage);
+  }
+  if (opts.record) await page.addInitScript(installRecorder, { app: opts.record.app ?? [], modules: opts.record.modules ?? {} });
+  if (opts.initScript) await page.addInitScript(opts.initScript);
+  await page.fill('#username', USERS[role].username);
+  await page.fill('#password', USERS[role].password);
+  await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
+  if (opts.path && opts.path !== '/admin') await page.goto(opts.path);
+  return { context, page };
+}
+
+/** Waits for start-up to reach its last step (the ready notice). */
+export async function startedUp(page: Page): Promise<void> {
+  await page.waitForSelector('.toast-info >> text=Varnholt initialized', { state: 'attached' });
+}
+
+export interface RecordSpec {
+  app?: string[];
+  modules?: Record<string, string[]>;
+}
+
+// Runs inside the page: stand-in modules take the place of features not built yet, and the App
+// members are wrapped on content-loaded, before start-up's own listener runs.
+function installRecorder(spec: { app: string[]; modules: Record<string, string[]> }): void {
+  const w = globalThis as any;
+  w.__calls = [];
+  w.__args = {};
+  const note = (name: string, args: unknown[]) => {
+    w.__calls.push(name);
+    w.__args[name] = args;
+  };
+  for (const [mod, members] of Object.entries(spec.modules)) {
+    w[mod] = {};
+    for (const m of members) w[mod][m] = (...args: unknown[]) => note(`${mod}.${m}`, args);
+  }
+  w.document.addEventListener('DOMContentLoaded', () => {
+    for (const m of spec.app) {
+      const original = w.App[m];
+      w.App[m] = function (this: unknown, ...args: unknown[]) {
+        note(m, args);
+        return original.apply(this, args);
+      };
+    }
+  });
+}
+
+export async function callsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(globalThis as any).__calls]);
+}
+
+export async function clearCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (globalThis as any).__calls.length = 0;
+  });
+}
+
+/** Counts of each recorded name. */
+export async function countsOf(page: Page): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const c of await callsOf(page)) counts[c] = (counts[c] ?? 0) + 1;
+  return counts;
+}
