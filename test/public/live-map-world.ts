@@ -26,6 +26,8 @@ export interface LiveMapWorld {
   host: string;
   origin: string;
   state: SteadyState;
+  /** Writes the state's rows now instead of at the next second. */
+  feedNow(): void;
   close(): Promise<void>;
 }
 
@@ -34,7 +36,7 @@ function tenantDbFile(dataDir: string, id: number): string {
 }
 
 /** Fresh instrument rows every second, from the state the test sets. */
-function startSteadyFeed(db: Database.Database, state: SteadyState): () => void {
+function startSteadyFeed(db: Database.Database, state: SteadyState): { tick: () => void; stop: () => void } {
   const gps = db.prepare(
     "INSERT INTO gps_positions (latitude, longitude, speed, heading, cog, source, recorded_at) VALUES (?, ?, ?, ?, ?, 'nmea2000', datetime('now'))",
   );
@@ -51,7 +53,7 @@ function startSteadyFeed(db: Database.Database, state: SteadyState): () => void 
   };
   tick();
   const timer = setInterval(tick, 1000);
-  return () => clearInterval(timer);
+  return { tick, stop: () => clearInterval(timer) };
 }
 
 export async function startLiveMapWorld(): Promise<LiveMapWorld> {
@@ -67,7 +69,7 @@ export async function startLiveMapWorld(): Promise<LiveMapWorld> {
   const db = new Database(file, { timeout: 30000 });
   db.pragma('journal_mode = WAL');
   const state: SteadyState = { fix: null, wind: null, depthFt: null };
-  const stopFeed = startSteadyFeed(db, state);
+  const feed = startSteadyFeed(db, state);
   const browser = await launchBrowser();
   return {
     server,
@@ -77,8 +79,9 @@ export async function startLiveMapWorld(): Promise<LiveMapWorld> {
     host,
     origin: `http://${host}:${server.port}`,
     state,
+    feedNow: feed.tick,
     close: async () => {
-      stopFeed();
+      feed.stop();
       await browser.close();
       db.close();
       await server.close();
@@ -97,6 +100,7 @@ export interface OpenedPage {
 
 /** Opens the public page without signing in; `storage` preloads browser storage before any script runs. */
 export async function openLiveMap(w: LiveMapWorld, storage: Record<string, string> = {}, timezoneId = 'UTC'): Promise<OpenedPage> {
+  w.feedNow();
   const context = await w.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId, locale: 'en-US' });
   await context.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);`);
   const page = await context.newPage();

@@ -16,6 +16,15 @@ function show(collapsed: boolean, pinActive: boolean): void {
 export function initPanel(): void {
   if (panelCollapsed()) show(true, false);
   else show(false, panelPinned());
+  keepControlsAbovePanel();
+}
+
+/** The map's bottom controls (scale, trace switch) ride above the panel, whatever its height. */
+function keepControlsAbovePanel(): void {
+  const panel = byId('hud-panel');
+  const wrap = panel?.parentElement;
+  if (!panel || !wrap || typeof ResizeObserver === 'undefined') return;
+  new ResizeObserver(() => wrap.style.setProperty('--panel-height', `${panel.offsetHeight}px`)).observe(panel);
 }
 
 /** The handle: collapsing a pinned panel releases the pin. */
