@@ -60,14 +60,19 @@ export function setChartProvider(app: PublicAppController): void {
   app.baseTile.addTo(app.map);
 }
 
+const LINES_GLYPH =
+  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><path d="M3 17c3-8 6 4 9-3s5-6 9-2" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
+const HEAT_GLYPH =
+  '<svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true"><circle cx="12" cy="12" r="9" fill="currentColor" opacity="0.25"/><circle cx="12" cy="12" r="5.5" fill="currentColor" opacity="0.5"/><circle cx="12" cy="12" r="2.5" fill="currentColor"/></svg>';
+
 function addTraceSwitch(app: PublicAppController, map: L.Map): void {
   const Switch = L.Control.extend({
     onAdd() {
       const box = L.DomUtil.create('div', 'trace-switch leaflet-bar');
       box.id = 'trace-switch';
       box.innerHTML =
-        '<button type="button" id="trace-btn-lines" class="active" title="Trace lines" onclick="PublicApp.setTraceMode(\'trace\')">&#12316;</button>' +
-        '<button type="button" id="trace-btn-heat" title="Heatmap" onclick="PublicApp.setTraceMode(\'heatmap\')">&#9832;</button>';
+        `<button type="button" id="trace-btn-lines" class="active" title="Trace lines" onclick="PublicApp.setTraceMode('trace')">${LINES_GLYPH}</button>` +
+        `<button type="button" id="trace-btn-heat" title="Heatmap" onclick="PublicApp.setTraceMode('heatmap')">${HEAT_GLYPH}</button>`;
       L.DomEvent.disableClickPropagation(box);
       return box;
     },

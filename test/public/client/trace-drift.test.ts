@@ -126,7 +126,7 @@ describe('drift against the safe radius', () => {
   const anchorAt = { latitude: 25.7, longitude: -80.2 };
   const state = (distance: number | null, radius: number, status = 'safe') => ({
     session: { id: 1, ...anchorAt, safe_radius: radius },
-    latest_trace: distance === null ? false : { distance_from_anchor: distance, bearing_to_anchor: 200 },
+    latest_trace: distance === null ? (false as const) : { distance_from_anchor: distance, bearing_to_anchor: 200 },
     drift_status: status,
     safe_radius: radius,
   });
