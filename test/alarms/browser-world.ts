@@ -21,7 +21,6 @@ export interface World {
   origin: WebOrigin;
   browser: Browser;
   db: Database.Database;
-  cookies: Record<'admin' | 'deckhand', string>;
   writeVapid(on: boolean): void;
   close(): Promise<void>;
 }
@@ -29,42 +28,26 @@ export interface World {
 const fragment = (name: string) =>
   fs.readFileSync(path.join(ROOT, 'src/client/dashboard/alarms', name), 'utf8').replace(/^<!--\s*slot:[^>]*-->\s*\n/, '');
 
-/** Our page: the alarms client with its two settings sections, and recorders for notices and worker messages. */
+/** A page of the test's own: the alarms client and its two settings sections, with notices recorded. */
 export function harnessPage(user: { username: string; role: string } | null): string {
   return `<!DOCTYPE html><html><head><meta charset="utf-8"><link rel="manifest" href="/manifest.json"></head><body>
 <div id="tab-general">${fragment('pwa-section.html')}</div>
 <div id="tab-alarms">${fragment('alarms-tab.html')}</div>
 <script>
   window.__USER = ${JSON.stringify(user)};
-  window.__alarms = [];
   window.Toast = Object.fromEntries(['success', 'error', 'warning', 'info'].map((t) => [t, (msg) => window.__notices.push(t + ': ' + msg)]));
-  // The on-device alarm belongs to another module; here it records what it was asked to play.
-  window.App = { triggerTieredAlarm: (...args) => window.__alarms.push(args) };
 </script>
 <script src="/js/api.js"></script>
 <script src="/js/alarms.js"></script>
 </body></html>`;
 }
 
-const STAND_INS: Record<string, [string, string]> = {
-  '/': ['text/html', '<!DOCTYPE html><title>Boat</title><p>public page</p>'],
-  '/admin': ['text/html', '<!DOCTYPE html><title>Dashboard</title>'],
-  '/css/style.css': ['text/css', 'body{}'],
-  '/js/dashboard.js': ['text/javascript', '// dashboard'],
-  '/js/public.js': ['text/javascript', '// public page'],
-  '/manifest.json': ['application/json', '{"name":"Varnholt","start_url":"/","display":"standalone"}'],
-  '/assets/icon-192.svg': ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
-  '/assets/icon-512.svg': ['image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"/>'],
-};
-
 export async function startWorld(): Promise<World> {
   const push = await startPushService();
   const srv = await startServer();
   const file = tenantOneDb(srv.data.dir);
   addUser(file, 'deckhand', 'pass-deck-1', 'viewer');
-  const cookies = { admin: await signIn(srv.port, 'admin', 'admin-pass-1'), deckhand: await signIn(srv.port, 'deckhand', 'pass-deck-1') };
   const origin = await startWebOrigin(srv.port);
-  for (const [p, [type, body]] of Object.entries(STAND_INS)) origin.standIns.set(p, { type, body });
   origin.pages.set('/__alarms.html', { type: 'text/html', body: harnessPage({ username: 'admin', role: 'admin' }) });
   origin.pages.set('/__alarms-viewer.html', { type: 'text/html', body: harnessPage({ username: 'deckhand', role: 'viewer' }) });
   origin.pages.set('/__alarms-anon.html', { type: 'text/html', body: harnessPage(null) });
@@ -77,7 +60,6 @@ export async function startWorld(): Promise<World> {
     origin,
     browser,
     db,
-    cookies,
     writeVapid(on) {
       if (on) fs.writeFileSync(vapidFile, JSON.stringify({ subject: 'mailto:skipper@example.org', ...webpush.generateVAPIDKeys() }));
       else fs.rmSync(vapidFile, { force: true });

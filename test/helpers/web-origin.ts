@@ -2,9 +2,9 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 // A web origin in front of the real test server: every request goes through to it, from a
-// non-local address so nothing counts as a sensor write. Pages of the test's own are answered
-// here, and stand-ins fill the paths the server has nothing for (files other subsystems build).
-// `down()` stops answering on the port, as a server that went away; `up()` brings it back.
+// non-local address so nothing counts as a sensor write, except pages of the test's own, which
+// are answered here. `down()` stops answering on the port, as a server that went away; `up()`
+// brings it back on the same port.
 
 export interface Answer {
   type: string;
@@ -16,8 +16,6 @@ export interface WebOrigin {
   url: string;
   /** Paths answered here before the server is asked. */
   pages: Map<string, Answer>;
-  /** Paths answered here when the server has nothing for them (an error status). */
-  standIns: Map<string, Answer>;
   /** Every request path seen, in order. */
   seen: string[];
   down(): Promise<void>;
@@ -32,7 +30,6 @@ function reply(res: http.ServerResponse, a: Answer): void {
 
 export async function startWebOrigin(upstreamPort: number): Promise<WebOrigin> {
   const pages = new Map<string, Answer>();
-  const standIns = new Map<string, Answer>();
   const seen: string[] = [];
   let server: http.Server | null = null;
   let port = 0;
@@ -51,8 +48,6 @@ export async function startWebOrigin(upstreamPort: number): Promise<WebOrigin> {
           const body: Buffer[] = [];
           answer.on('data', (c) => body.push(c));
           answer.on('end', () => {
-            const stand = (answer.statusCode ?? 500) >= 400 ? standIns.get(path) : undefined;
-            if (stand) return reply(res, stand);
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             res.end(Buffer.concat(body));
           });
@@ -88,7 +83,6 @@ export async function startWebOrigin(upstreamPort: number): Promise<WebOrigin> {
     port,
     url: `http://localhost:${port}`,
     pages,
-    standIns,
     seen,
     down: stop,
     up: listen,
