@@ -98,6 +98,14 @@ describe('who may do what', () => {
     expect(state('last_user_interaction')).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it('any action but settings reaches the switches', async () => {
+    const plain = await call('admin', 'GET', '');
+    expect((await call('admin', 'GET', '/anything')).json).toEqual(plain.json);
+    const r = await call('admin', 'POST', '/anything', { alarm_type: 'doc_expiry', enabled: false });
+    expect(r.json.message).toBe('Preference updated');
+    expect(prefRows()).toEqual([{ user_id: 1, alarm_type: 'doc_expiry', enabled: 0 }]);
+  });
+
   it.each(['PUT', 'DELETE', 'PATCH'])('%s answers an empty 200 and changes nothing', async (method) => {
     const r = await call('admin', method, '', { alarm_type: 'reminder', enabled: false });
     expect(r.status).toBe(200);
