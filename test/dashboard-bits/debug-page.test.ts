@@ -22,7 +22,7 @@ function addRow(db: DB, table: string, values: Record<string, unknown>, ageSecon
 
 function cellTexts(page: Page, area: string): Promise<string[][]> {
   return page.$$eval(`#${area} tbody tr`, (rows) =>
-    rows.map((r) => Array.from(r.querySelectorAll('td')).map((td) => td.textContent ?? '')),
+    rows.map((r) => Array.from(r.querySelectorAll('td')).map((td: any) => td.textContent ?? '')),
   );
 }
 
@@ -182,7 +182,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('debug page', () =>
     await poll(page);
     expect(await page.textContent('#bw-nmea-rate')).toBe('150 B/s · 43 sentences');
     const cols = await colourColumns(page, 'bw-nmea-canvas', GREEN);
-    const width = await page.$eval('#bw-nmea-canvas', (c) => (c as HTMLCanvasElement).clientWidth);
+    const width = await page.$eval('#bw-nmea-canvas', (c) => (c as any).clientWidth);
     // Two rates: from the plot's left edge to 1/89 of its width, far short of the right edge.
     expect(cols.length).toBeGreaterThan(0);
     expect(cols[0]).toBeGreaterThanOrEqual(53);
@@ -232,7 +232,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('debug page', () =>
       return [D._bwNetRx.length, D._bwNetTx.length, D._bwNmea.length];
     });
     expect(lengths).toEqual([90, 90, 90]);
-    const width = await page.$eval('#bw-nmea-canvas', (c) => (c as HTMLCanvasElement).clientWidth);
+    const width = await page.$eval('#bw-nmea-canvas', (c) => (c as any).clientWidth);
     const green = await colourColumns(page, 'bw-nmea-canvas', GREEN);
     expect(green[0]).toBeLessThanOrEqual(56);
     expect(green.at(-1)!).toBeGreaterThanOrEqual(width - 8 - 2);
