@@ -435,6 +435,18 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('location reminders
     await page.click('#reminder-modal button:has-text("Cancel")');
     expect(await page.isVisible('#reminder-modal')).toBe(false);
   });
+  it('a viewer sees the cards without the create and delete controls', async () => {
+    const viewer = await openDashboard(env, { role: 'viewer', storage: { 'vx-nav': 'notify/reminders' } });
+    try {
+      await viewer.page.waitForSelector('#reminders-list .reminder-card');
+      const visible = (sel: string) => viewer.page.locator(sel).first().isVisible();
+      expect(await visible('#tab-reminders button:has-text("+ New Reminder")')).toBe(false);
+      expect(await visible('.reminder-card button:has-text("Delete")')).toBe(false);
+      expect(await visible('.reminder-card button:has-text("Edit")')).toBe(true);
+    } finally {
+      await viewer.context.close();
+    }
+  });
 });
 
 describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the first location map of a page', () => {

@@ -41,16 +41,21 @@ export const NotifyStream = {
     return NotifyStream.load();
   },
 
+  _loadSeq: 0,
+
   async load(): Promise<void> {
+    // A click's reload and a tab opening can overlap: only the newest answer is drawn.
+    const seq = ++NotifyStream._loadSeq;
     try {
       const answer = await API.notify.getStream({ limit: STREAM_LIMIT });
       const items: StreamItem[] = Array.isArray(answer?.data) ? answer.data : [];
       const el = list();
-      if (!el) return;
+      if (!el || seq !== NotifyStream._loadSeq) return;
       el.innerHTML = items.length ? String(html`${items.map(streamCard)}`) : String(html`<p class="muted">No notifications yet.</p>`);
     } catch (err) {
       const el = list();
-      if (el) el.innerHTML = String(html`<p class="stream-error">Error: ${(err as Error)?.message ?? String(err)}</p>`);
+      if (el && seq === NotifyStream._loadSeq)
+        el.innerHTML = String(html`<p class="stream-error">Error: ${(err as Error)?.message ?? String(err)}</p>`);
     }
   },
 

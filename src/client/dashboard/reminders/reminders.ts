@@ -36,6 +36,18 @@ function ownShip(): Place | null {
   return p && Number.isFinite(lat) && Number.isFinite(lon) ? { lat, lon } : null;
 }
 
+/** One action on a listed reminder: its notice and a reload on success, the server's message on failure. */
+async function act(call: () => Promise<unknown>, done: string): Promise<void> {
+  try {
+    await call();
+  } catch (err) {
+    Toast.error(message(err));
+    return;
+  }
+  Toast.success(done);
+  await Reminders.load();
+}
+
 export const Reminders = {
   _map: null as LocationMap | null,
   _mapPending: false,
@@ -45,6 +57,7 @@ export const Reminders = {
   _filter: null as string | null,
   _page: 1,
   _saving: false,
+  _loadSeq: 0,
 
   init(): Promise<void> {
     return Reminders.load();
@@ -67,9 +80,11 @@ export const Reminders = {
   async load(): Promise<void> {
     const params: Record<string, unknown> = { page: Reminders._page, per_page: PER_PAGE };
     if (Reminders._filter) params.status = Reminders._filter;
+    // Filter and pager clicks can overlap: only the newest request's answer is shown.
+    const seq = ++Reminders._loadSeq;
     try {
       const data = (await API.reminders.getAll(params))?.data;
-      if (!data) return;
+      if (seq !== Reminders._loadSeq || !data) return;
       const rows: ReminderItem[] = Array.isArray(data.reminders) ? data.reminders : [];
       if (rows.length === 0) {
         const empty = Reminders._filter ? 'No reminders match this filter.' : 'No reminders yet. Create one to get started.';
@@ -81,7 +96,7 @@ export const Reminders = {
       const page = Number(data.page) || 1;
       setHtml('reminders-pager', pagerMarkup(page, Number(data.pages) || 1, Number(data.total) || rows.length));
     } catch (err) {
-      setHtml('reminders-list', html`<p class="reminders-error">Error: ${message(err)}</p>`);
+      if (seq === Reminders._loadSeq) setHtml('reminders-list', html`<p class="reminders-error">Error: ${message(err)}</p>`);
     }
   },
 
@@ -178,35 +193,17 @@ export const Reminders = {
     document.getElementById('reminder-modal')?.classList.remove('active');
   },
 
-  async complete(id: number): Promise<void> {
-    try {
-      await API.reminders.complete(id);
-      Toast.success('Reminder completed');
-      await Reminders.load();
-    } catch (err) {
-      Toast.error(message(err));
-    }
+  complete(id: number): Promise<void> {
+    return act(() => API.reminders.complete(id), 'Reminder completed');
   },
 
-  async doSnooze(id: number, duration: string): Promise<void> {
-    try {
-      await API.reminders.snooze(id, duration);
-      Toast.success('Reminder snoozed');
-      await Reminders.load();
-    } catch (err) {
-      Toast.error(message(err));
-    }
+  doSnooze(id: number, duration: string): Promise<void> {
+    return act(() => API.reminders.snooze(id, duration), 'Reminder snoozed');
   },
 
   async del(id: number): Promise<void> {
     if (!window.confirm('Delete this reminder?')) return;
-    try {
-      await API.reminders.delete(id);
-      Toast.success('Reminder deleted');
-      await Reminders.load();
-    } catch (err) {
-      Toast.error(message(err));
-    }
+    await act(() => API.reminders.delete(id), 'Reminder deleted');
   },
 
   snoozeMenu(id: number): void {
