@@ -312,9 +312,17 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('Reminders tab in a
     expect(await pager()).toEqual({ range: '41–45 of 45', prev: false, next: true });
     expect((await cards(page)).map((c) => c.title)).toEqual(['Item 41', 'Item 42', 'Item 43', 'Item 44', 'Item 45']);
     expect(await page.textContent('#reminders-pager')).toContain('« Prev');
+    // Deleting the last card of the last page shows the page that is last now.
+    db.exec("DELETE FROM reminders WHERE title IN ('Item 42', 'Item 43', 'Item 44', 'Item 45')");
+    const last = (await cards(page))[0];
+    await listLoaded(page, () => page.click(`.reminder-card[data-id="${last.id}"] button:has-text("Delete")`));
+    await page.waitForFunction(
+      () => (globalThis as any).document.querySelector('#reminders-pager .reminder-range')?.textContent === '21–40 of 40',
+    );
+    expect(await pager()).toEqual({ range: '21–40 of 40', prev: false, next: true });
     // A filter change goes back to page 1.
     await listLoaded(page, () => page.click('#reminders-filters button:has-text("All")'));
-    expect(await pager()).toMatchObject({ range: '1–20 of 45' });
+    expect(await pager()).toMatchObject({ range: '1–20 of 40' });
   });
 });
 

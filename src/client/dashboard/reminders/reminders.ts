@@ -86,6 +86,12 @@ export const Reminders = {
       const data = (await API.reminders.getAll(params))?.data;
       if (seq !== Reminders._loadSeq || !data) return;
       const rows: ReminderItem[] = Array.isArray(data.reminders) ? data.reminders : [];
+      const pages = Number(data.pages) || 1;
+      if (rows.length === 0 && Reminders._page > pages && Number(data.total) > 0) {
+        // The last card of the last page went: show the page that is now last.
+        Reminders._page = pages;
+        return Reminders.load();
+      }
       if (rows.length === 0) {
         const empty = Reminders._filter ? 'No reminders match this filter.' : 'No reminders yet. Create one to get started.';
         setHtml('reminders-list', html`<p class="muted">${empty}</p>`);
@@ -94,7 +100,7 @@ export const Reminders = {
       }
       setHtml('reminders-list', html`${rows.map(reminderCard)}`);
       const page = Number(data.page) || 1;
-      setHtml('reminders-pager', pagerMarkup(page, Number(data.pages) || 1, Number(data.total) || rows.length));
+      setHtml('reminders-pager', pagerMarkup(page, pages, Number(data.total) || rows.length));
     } catch (err) {
       if (seq === Reminders._loadSeq) setHtml('reminders-list', html`<p class="reminders-error">Error: ${message(err)}</p>`);
     }
