@@ -469,10 +469,19 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the first location
     ['the default place without a position', null, ['18.04', '-63.1']],
   ])('centres on %s', async (_name, position, expected) => {
     const { context, page } = await openDashboard(env, { storage: { 'vx-nav': 'notify/reminders' } });
+    const tiles: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/tiles/')) tiles.push(new URL(r.url()).pathname);
+    });
     try {
-      await page.evaluate((p) => {
-        (globalThis as any).App.currentPosition = p;
-      }, position);
+      await page.evaluate(
+        ({ p, base }) => {
+          const g = globalThis as any;
+          g.App.currentPosition = p;
+          g.__TILES = { osm: `${base}/tiles/{z}/{x}/{y}.png` };
+        },
+        { p: position, base: env.server.url },
+      );
       await openDialogNew(page);
       await page.click('#reminder-modal .reminder-trigger-btn[data-trigger="location"]');
       await page.waitForFunction(() => (globalThis as any).Reminders._map !== null);
@@ -482,6 +491,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the first location
           return [d.getElementById('reminder-location-lat').value, d.getElementById('reminder-location-lon').value];
         }),
       ).toEqual(expected);
+      // Tiles come from the configured address, at zoom 10.
+      await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#reminder-map img.leaflet-tile').length > 0);
+      expect(tiles.length).toBeGreaterThan(0);
+      expect(tiles.every((t) => /^\/tiles\/10\/\d+\/\d+\.png$/.test(t))).toBe(true);
     } finally {
       await context.close();
     }

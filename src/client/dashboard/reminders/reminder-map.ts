@@ -11,9 +11,9 @@ export interface Place {
 const METRES_PER_NM = 1852;
 const OSM_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
-/** The installation's street-map tile address when the page was given one. */
+/** The configured street-map tile address (page global `__TILES`), else the public one. */
 function tileTemplate(): string {
-  const t = (globalThis as { __MAP_TILES?: { osm?: unknown } }).__MAP_TILES?.osm;
+  const t = (globalThis as { __TILES?: { osm?: unknown } }).__TILES?.osm;
   return typeof t === 'string' && t ? t : OSM_TILES;
 }
 
