@@ -1,11 +1,14 @@
+import { NotifyStream, streamAppOps } from '../dashboard/alarms/stream.js';
+import { Debug } from '../dashboard/debug/debug.js';
+import { Reminders } from '../dashboard/reminders/reminders.js';
 import { callFeature } from '../dashboard/shell/features.js';
 import { assembleApp, installGlobals } from '../dashboard/shell/install.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: their App operations and their global modules.
-const featureOps: Record<string, unknown>[] = [];
-const modules: Record<string, unknown> = {};
+const featureOps: Record<string, unknown>[] = [streamAppOps];
+const modules: Record<string, unknown> = { Debug, NotifyStream, Reminders };
 
 const App = assembleApp(featureOps);
 installGlobals(modules);
