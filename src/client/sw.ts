@@ -77,10 +77,11 @@ async function signedOut(): Promise<void> {
   await rememberUser(null);
 }
 
-async function store(cacheName: string, req: Request, res: Response): Promise<void> {
-  if (res.status !== 200 || res.redirected || (await currentUser()) === null) return;
+/** Keeps a copy only of a status-200 answer fetched for the user who is still signed in. */
+async function store(cacheName: string, req: Request, res: Response, owner: string | null): Promise<void> {
+  if (owner === null || res.status !== 200 || res.redirected) return;
   const c = await caches.open(cacheName);
-  await c.put(req, res);
+  if ((await currentUser()) === owner) await c.put(req, res);
 }
 
 // -- Install and activation -----------------------------------------------------------------
@@ -112,6 +113,7 @@ function isPageRequest(req: Request, url: URL): boolean {
 
 async function networkFirst(event: FetchEvent, cacheName: string): Promise<Response> {
   const req = event.request;
+  const owner = await currentUser();
   let res: Response;
   try {
     res = await fetch(req);
@@ -121,7 +123,7 @@ async function networkFirst(event: FetchEvent, cacheName: string): Promise<Respo
     throw err;
   }
   if (res.status === 401 && req.url.includes('/api/')) event.waitUntil(signedOut());
-  else event.waitUntil(store(cacheName, req, res.clone()));
+  else event.waitUntil(store(cacheName, req, res.clone(), owner));
   return res;
 }
 
@@ -129,8 +131,10 @@ async function cacheFirst(event: FetchEvent): Promise<Response> {
   const req = event.request;
   const hit = await caches.match(req);
   if (hit) return hit;
+  const owner = await currentUser();
   const res = await fetch(req);
-  if (res.type === 'basic' && new URL(req.url).origin === self.location.origin) event.waitUntil(store(STATIC_CACHE, req, res.clone()));
+  if (res.type === 'basic' && new URL(req.url).origin === self.location.origin)
+    event.waitUntil(store(STATIC_CACHE, req, res.clone(), owner));
   return res;
 }
 
