@@ -77,9 +77,12 @@ async function signedOut(): Promise<void> {
   await rememberUser(null);
 }
 
+// Answers that never end (camera streams, event streams) would be written to the cache for ever.
+const ENDLESS = /^\s*(multipart\/x-mixed-replace|text\/event-stream)/i;
+
 /** Keeps a copy only of a status-200 answer fetched for the user who is still signed in. */
 async function store(cacheName: string, req: Request, res: Response, owner: string | null): Promise<void> {
-  if (owner === null || res.status !== 200 || res.redirected) return;
+  if (owner === null || res.status !== 200 || res.redirected || ENDLESS.test(res.headers.get('content-type') ?? '')) return;
   const c = await caches.open(cacheName);
   if ((await currentUser()) === owner) await c.put(req, res);
 }

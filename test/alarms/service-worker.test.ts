@@ -367,6 +367,26 @@ describe('offline copies', () => {
     }
   });
 
+  it('a camera or event stream is never kept', async () => {
+    w.origin.pages.set('/api/__stream', {
+      type: 'multipart/x-mixed-replace; boundary=frame',
+      body: '--frame\r\nContent-Type: image/jpeg\r\n\r\nx\r\n',
+    });
+    const tab = await openTab(w, 'admin');
+    try {
+      expect((await read(tab, '/api/__stream')).status).toBe(200);
+      // An ordinary read after it: once that is kept, the stream's turn has passed.
+      await eventually(async () => {
+        await read(tab, '/api/alarm-preferences');
+        return cacheKeys(tab, 'varnholt-api-v2');
+      }).toContain('/api/alarm-preferences');
+      expect(await cacheKeys(tab, 'varnholt-api-v2')).not.toContain('/api/__stream');
+    } finally {
+      w.origin.pages.delete('/api/__stream');
+      await tab.context.close();
+    }
+  });
+
   it('nothing is stored while nobody is signed in', async () => {
     const tab = await openTab(w, null, { path: '/__alarms-anon.html', permission: false });
     try {
