@@ -1,4 +1,4 @@
--- schema-version: 1
+-- schema-version: 6
 -- The tenant database: every table no controller creates itself, with its seed rows.
 -- Written to run again over an existing database (IF NOT EXISTS, INSERT OR IGNORE).
 
@@ -164,6 +164,8 @@ CREATE TABLE IF NOT EXISTS nmea_data (
   recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 CREATE INDEX IF NOT EXISTS nmea_data_recorded ON nmea_data (recorded_at, id);
+-- The debug page groups by type and samples each type's newest row.
+CREATE INDEX IF NOT EXISTS nmea_data_type_recorded ON nmea_data (sentence_type, recorded_at, id);
 
 -- == Anchor watch and vessel modes ==
 CREATE TABLE IF NOT EXISTS anchor_sessions (
@@ -222,7 +224,8 @@ CREATE TABLE IF NOT EXISTS ais_targets (
   destination TEXT,
   nav_status INTEGER,
   first_seen TEXT DEFAULT (datetime('now')),
-  updated_at TEXT DEFAULT (datetime('now'))
+  -- Stamped by reports only: a row the feeder creates before any report is not live.
+  updated_at TEXT
 );
 CREATE INDEX IF NOT EXISTS ais_targets_updated ON ais_targets (updated_at);
 
@@ -237,6 +240,7 @@ CREATE TABLE IF NOT EXISTS passage_tracks (
   is_recording INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS passage_tracks_recording ON passage_tracks (is_recording, id);
+CREATE INDEX IF NOT EXISTS passage_tracks_started ON passage_tracks (started_at, id);
 
 CREATE TABLE IF NOT EXISTS track_points (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -248,3 +252,327 @@ CREATE TABLE IF NOT EXISTS track_points (
   recorded_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 CREATE INDEX IF NOT EXISTS track_points_track_recorded ON track_points (track_id, recorded_at, id);
+
+-- == Dashboard shell: learning lists and share links ==
+CREATE TABLE IF NOT EXISTS ddl_options (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  list_name TEXT NOT NULL,
+  value TEXT NOT NULL,
+  label TEXT NOT NULL DEFAULT '',
+  sort_order INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (list_name, value)
+);
+INSERT OR IGNORE INTO ddl_options (list_name, value, label, sort_order) VALUES
+  ('reminder_category', 'general', 'General', 1),
+  ('reminder_category', 'maintenance', 'Maintenance', 2),
+  ('reminder_category', 'engine', 'Engine', 3),
+  ('reminder_category', 'safety', 'Safety', 4),
+  ('reminder_category', 'documents', 'Documents', 5),
+  ('reminder_category', 'provisioning', 'Provisioning', 6),
+  ('reminder_category', 'navigation', 'Navigation', 7),
+  ('buddy_boat_type', 'sailboat_mono', 'Sailboat - Monohull', 1),
+  ('buddy_boat_type', 'sailboat_cat', 'Sailboat - Catamaran', 2),
+  ('buddy_boat_type', 'sailboat_tri', 'Sailboat - Trimaran', 3),
+  ('buddy_boat_type', 'trawler', 'Trawler', 4),
+  ('buddy_boat_type', 'motoryacht', 'Motor Yacht', 5),
+  ('buddy_boat_type', 'center_console', 'Center Console', 6),
+  ('buddy_boat_type', 'dinghy', 'Dinghy', 7),
+  ('logbook_category', 'general', 'General', 1),
+  ('logbook_category', 'passage', 'Passage', 2),
+  ('logbook_category', 'weather', 'Weather', 3),
+  ('logbook_category', 'maintenance', 'Maintenance', 4),
+  ('logbook_category', 'crew', 'Crew', 5),
+  ('logbook_category', 'provisioning', 'Provisioning', 6),
+  ('logbook_category', 'fishing', 'Fishing', 7),
+  ('logbook_category', 'incident', 'Incident', 8),
+  ('inventory_category', 'general', 'General', 1),
+  ('inventory_category', 'food', 'Food', 2),
+  ('inventory_category', 'beverages', 'Beverages', 3),
+  ('inventory_category', 'spares', 'Spare Parts', 4),
+  ('inventory_category', 'tools', 'Tools', 5),
+  ('inventory_category', 'safety', 'Safety Equipment', 6),
+  ('inventory_category', 'medical', 'Medical', 7),
+  ('inventory_category', 'cleaning', 'Cleaning', 8),
+  ('inventory_category', 'galley', 'Galley', 9),
+  ('inventory_category', 'electronics', 'Electronics', 10),
+  ('locker_section', 'salon', 'Salon', 1),
+  ('locker_section', 'galley', 'Galley', 2),
+  ('locker_section', 'forward_cabin', 'Forward cabin', 3),
+  ('locker_section', 'aft_cabin', 'Aft cabin', 4),
+  ('locker_section', 'head', 'Head', 5),
+  ('locker_section', 'cockpit', 'Cockpit', 6),
+  ('locker_section', 'lazarette', 'Lazarette', 7),
+  ('locker_section', 'engine_room', 'Engine room', 8),
+  ('locker_section', 'deck', 'Deck', 9),
+  ('checklist_category', 'general', 'General', 1),
+  ('checklist_category', 'departure', 'Departure', 2),
+  ('checklist_category', 'arrival', 'Arrival', 3),
+  ('checklist_category', 'safety', 'Safety', 4),
+  ('checklist_category', 'maintenance', 'Maintenance', 5),
+  ('checklist_category', 'passage', 'Passage', 6),
+  ('checklist_category', 'storm', 'Storm', 7),
+  ('expense_category', 'fuel', 'Fuel', 1),
+  ('expense_category', 'provisions', 'Provisions', 2),
+  ('expense_category', 'marina', 'Marina', 3),
+  ('expense_category', 'mooring', 'Mooring', 4),
+  ('expense_category', 'maintenance', 'Maintenance', 5),
+  ('expense_category', 'parts', 'Parts', 6),
+  ('expense_category', 'clearance', 'Clearance & Fees', 7),
+  ('expense_category', 'insurance', 'Insurance', 8),
+  ('expense_category', 'dining', 'Dining', 9),
+  ('expense_category', 'other', 'Other', 10),
+  ('contact_category', 'personal', 'Personal', 1),
+  ('contact_category', 'crew', 'Crew', 2),
+  ('contact_category', 'service_provider', 'Service Provider', 3),
+  ('contact_category', 'marina', 'Marina', 4),
+  ('contact_category', 'charter', 'Charter', 5),
+  ('contact_category', 'official', 'Official', 6),
+  ('contact_category', 'other', 'Other', 7),
+  ('crew_role', 'captain', 'Captain', 1),
+  ('crew_role', 'first_mate', 'First Mate', 2),
+  ('crew_role', 'crew', 'Crew', 3),
+  ('crew_role', 'engineer', 'Engineer', 4),
+  ('crew_role', 'cook', 'Cook', 5),
+  ('crew_role', 'guest', 'Guest', 6),
+  ('crew_role', 'delivery', 'Delivery', 7),
+  ('crew_nationality', 'us', 'United States', 1),
+  ('crew_nationality', 'gb', 'United Kingdom', 2),
+  ('crew_nationality', 'ca', 'Canada', 3),
+  ('crew_nationality', 'au', 'Australia', 4),
+  ('crew_nationality', 'nz', 'New Zealand', 5),
+  ('crew_nationality', 'fr', 'France', 6),
+  ('crew_nationality', 'de', 'Germany', 7),
+  ('crew_nationality', 'nl', 'Netherlands', 8),
+  ('crew_nationality', 'es', 'Spain', 9),
+  ('crew_nationality', 'it', 'Italy', 10),
+  ('crew_nationality', 'se', 'Sweden', 11),
+  ('crew_nationality', 'no', 'Norway', 12),
+  ('clearance_country', 'antigua_and_barbuda', 'Antigua and Barbuda', 1),
+  ('clearance_country', 'bahamas', 'Bahamas', 2),
+  ('clearance_country', 'british_virgin_islands', 'British Virgin Islands', 3),
+  ('clearance_country', 'grenada', 'Grenada', 4),
+  ('clearance_country', 'guadeloupe', 'Guadeloupe', 5),
+  ('clearance_country', 'martinique', 'Martinique', 6),
+  ('clearance_country', 'saint_lucia', 'Saint Lucia', 7),
+  ('clearance_country', 'sint_maarten', 'Sint Maarten', 8),
+  ('clearance_country', 'st_vincent_and_the_grenadines', 'St Vincent and the Grenadines', 9),
+  ('clearance_country', 'us_virgin_islands', 'US Virgin Islands', 10);
+
+CREATE TABLE IF NOT EXISTS shared_links (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  token TEXT NOT NULL UNIQUE,
+  asset_type TEXT NOT NULL,
+  asset_id INTEGER NOT NULL DEFAULT 0,
+  expires_at TEXT,
+  created_by TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  view_count INTEGER NOT NULL DEFAULT 0,
+  viewer_ips TEXT
+);
+CREATE INDEX IF NOT EXISTS shared_links_created ON shared_links (created_at, id);
+
+-- == Records, crew and contacts (asset tables) ==
+CREATE TABLE IF NOT EXISTS documents (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT,
+  filename TEXT,
+  file_path TEXT,
+  file_size INTEGER,
+  mime_type TEXT,
+  doc_type TEXT DEFAULT 'general',
+  description TEXT,
+  tags TEXT,
+  expires_at TEXT,
+  reminder_days_before INTEGER DEFAULT 30,
+  reminder_id INTEGER,
+  crew_id INTEGER,
+  is_pinned INTEGER DEFAULT 0,
+  share_token TEXT,
+  uploaded_by TEXT,
+  created_at TEXT DEFAULT (datetime('now')),
+  updated_at TEXT DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS documents_crew ON documents (crew_id);
+CREATE INDEX IF NOT EXISTS documents_pinned_updated ON documents (is_pinned, updated_at);
+
+CREATE TABLE IF NOT EXISTS contacts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT,
+  category TEXT DEFAULT 'personal',
+  company TEXT,
+  phone TEXT,
+  email TEXT,
+  whatsapp TEXT,
+  vhf_channel TEXT,
+  website TEXT,
+  address TEXT,
+  latitude REAL,
+  longitude REAL,
+  notes TEXT,
+  tags TEXT,
+  buddy_mmsi TEXT,
+  favorite_id INTEGER,
+  created_at TEXT DEFAULT (datetime('now')),
+  updated_at TEXT DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS contacts_name ON contacts (name);
+CREATE INDEX IF NOT EXISTS contacts_buddy_mmsi ON contacts (buddy_mmsi);
+CREATE INDEX IF NOT EXISTS contacts_favorite ON contacts (favorite_id);
+
+CREATE TABLE IF NOT EXISTS crew_profiles (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  contact_id INTEGER NOT NULL,
+  preferred_name TEXT,
+  date_of_birth TEXT,
+  role TEXT DEFAULT 'crew',
+  status TEXT DEFAULT 'active',
+  embark_date TEXT,
+  disembark_date TEXT,
+  blood_type TEXT,
+  allergies TEXT,
+  medications TEXT,
+  medical_conditions TEXT,
+  swimming_ability TEXT,
+  dietary_restrictions TEXT,
+  emergency_contact_name TEXT,
+  emergency_contact_phone TEXT,
+  emergency_contact_rel TEXT,
+  insurance_provider TEXT,
+  insurance_policy TEXT,
+  gear_jacket_size TEXT,
+  gear_shoe_size TEXT,
+  gear_pfd TEXT,
+  passport_number TEXT,
+  passport_country TEXT,
+  passport_doc_id INTEGER,
+  safety_briefing_completed INTEGER DEFAULT 0,
+  safety_briefing_date TEXT,
+  pfd_assigned INTEGER DEFAULT 0,
+  photo_path TEXT,
+  notes TEXT,
+  created_at TEXT DEFAULT (datetime('now')),
+  updated_at TEXT DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS crew_profiles_contact ON crew_profiles (contact_id);
+
+CREATE TABLE IF NOT EXISTS crew_phones (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  crew_id INTEGER NOT NULL,
+  number TEXT NOT NULL,
+  tags TEXT NOT NULL DEFAULT ''
+);
+CREATE INDEX IF NOT EXISTS crew_phones_crew ON crew_phones (crew_id, id);
+-- == Passage: routes ==
+CREATE TABLE IF NOT EXISTS routes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT,
+  notes TEXT,
+  color TEXT DEFAULT '#3b82f6',
+  estimated_speed_kt REAL DEFAULT 6.0,
+  departure_at TEXT,
+  status TEXT NOT NULL DEFAULT 'planned',
+  total_distance_nm REAL,
+  estimated_duration_sec INTEGER,
+  share_token TEXT,
+  active_waypoint_idx INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS routes_status_updated ON routes (status, updated_at, id);
+CREATE UNIQUE INDEX IF NOT EXISTS routes_share_token ON routes (share_token) WHERE share_token IS NOT NULL;
+
+-- Always rewritten whole, so (route_id, seq) is the key and keeps a route's rows together.
+CREATE TABLE IF NOT EXISTS waypoints (
+  route_id INTEGER NOT NULL REFERENCES routes (id) ON DELETE CASCADE,
+  seq INTEGER NOT NULL,
+  name TEXT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  notes TEXT,
+  leg_distance_nm REAL NOT NULL DEFAULT 0,
+  leg_bearing REAL,
+  eta TEXT,
+  PRIMARY KEY (route_id, seq)
+) WITHOUT ROWID;
+-- == Alarms and notifications ==
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  source TEXT NOT NULL DEFAULT 'system',
+  source_id INTEGER,
+  title TEXT NOT NULL DEFAULT 'Notification',
+  body TEXT,
+  level TEXT NOT NULL DEFAULT 'info',
+  channel TEXT NOT NULL DEFAULT 'dashboard',
+  status TEXT NOT NULL DEFAULT 'unread',
+  metadata TEXT,
+  alarm_tier TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  read_at TEXT
+);
+CREATE INDEX IF NOT EXISTS notifications_created ON notifications (created_at, id);
+CREATE INDEX IF NOT EXISTS notifications_status ON notifications (status);
+CREATE INDEX IF NOT EXISTS notifications_source ON notifications (source, source_id, created_at);
+
+CREATE TABLE IF NOT EXISTS notification_log (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  notification_id INTEGER,
+  reminder_id INTEGER,
+  channel TEXT NOT NULL,
+  status TEXT NOT NULL,
+  error TEXT,
+  sent_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS notification_log_notification ON notification_log (notification_id, id);
+
+CREATE TABLE IF NOT EXISTS push_subscriptions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  user_agent TEXT,
+  user_id INTEGER,
+  created_at TEXT DEFAULT (datetime('now')),
+  last_used_at TEXT,
+  fail_count INTEGER NOT NULL DEFAULT 0,
+  last_error TEXT
+);
+
+CREATE TABLE IF NOT EXISTS fcm_tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER,
+  device_info TEXT,
+  created_at TEXT DEFAULT (datetime('now')),
+  last_used_at TEXT,
+  fail_count INTEGER DEFAULT 0,
+  last_error TEXT
+);
+
+CREATE TABLE IF NOT EXISTS alarm_acknowledgments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  notification_id INTEGER NOT NULL REFERENCES notifications (id) ON DELETE CASCADE,
+  user_id INTEGER,
+  username TEXT,
+  acknowledged_at TEXT DEFAULT (datetime('now')),
+  response_time_seconds REAL,
+  device TEXT
+);
+CREATE INDEX IF NOT EXISTS alarm_acknowledgments_notification ON alarm_acknowledgments (notification_id);
+
+-- One row per user and alarm type, only once the user changed that type.
+CREATE TABLE IF NOT EXISTS alarm_preferences (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL,
+  alarm_type TEXT NOT NULL,
+  enabled INTEGER DEFAULT 1,
+  updated_at TEXT DEFAULT (datetime('now')),
+  UNIQUE (user_id, alarm_type)
+);
+-- == AIS pals ==
+CREATE TABLE IF NOT EXISTS buddy_boats (
+  mmsi TEXT PRIMARY KEY,
+  name TEXT,
+  note TEXT DEFAULT '',
+  boat_type TEXT,
+  added_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS buddy_boats_added ON buddy_boats (added_at);

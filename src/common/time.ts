@@ -22,8 +22,11 @@ export function parseUtc(text: string | null | undefined): Date | null {
     const d = new Date(s.replace(' ', 'T'));
     return Number.isNaN(d.getTime()) ? null : d;
   }
-  const ms = Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
-  return Number.isNaN(ms) ? null : new Date(ms);
+  const parts = [+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)] as const;
+  const d = new Date(Date.UTC(...parts));
+  // Date.UTC rolls 2025-02-30 over into March: a field out of range is no date.
+  const back = [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()];
+  return back.every((v, i) => v === parts[i]) ? d : null;
 }
 
 export function utcMs(text: string | null | undefined): number | null {

@@ -1,8 +1,19 @@
+import { aisBlock } from './ais/ais-routes.js';
+import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
+import { addPages } from './http/pages.js';
+import { routesBlock } from './passage/route-routes.js';
+import { tracksBlock } from './passage/track-routes.js';
+import { debugBlock } from './position/debug-routes.js';
+import { gpsBlock } from './position/gps-routes.js';
+import { hudBlock } from './position/hud-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { registerShellPages } from './shell/shell-pages.js';
+import { ddlBlock } from './shell/ddl-routes.js';
+import { registerExpiredLinkPage } from './shell/expired-link-page.js';
+import { shareBlock } from './shell/share-routes.js';
 
 let done = false;
 
@@ -12,6 +23,17 @@ export function registerAll(): void {
   done = true;
   registerResource('settings', settingsBlock);
   registerResource('tenant', tenantBlock);
+  registerResource('ddl', ddlBlock);
+  registerResource('share', shareBlock);
+  registerResource('routes', routesBlock);
+  registerResource('notifications', notificationsBlock);
+  registerResource('notify', notifyBlock);
+  registerResource('gps', gpsBlock);
+  registerResource('hud', hudBlock);
+  registerResource('debug', debugBlock);
+  registerResource('tracks', tracksBlock);
+  registerResource('ais', aisBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   registerShellPages();
+  addPages(registerExpiredLinkPage);
 }

@@ -1,0 +1,70 @@
+// Distance and bearing from the own ship to a target, the same in reports and in the recalculation.
+import { bearingWhole } from '../../common/geo.js';
+import { roundHalfAway } from '../../common/round.js';
+import type { DB } from '../core/db.js';
+import type { Position } from './own-ship.js';
+
+export const EARTH_RADIUS_NM = 3440.065;
+
+const rad = (d: number) => (d * Math.PI) / 180;
+
+/** Haversine great-circle distance in nautical miles, unrounded. */
+export function distanceNm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = rad(lat2 - lat1);
+  const dLon = rad(lon2 - lon1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
+  return EARTH_RADIUS_NM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/**
+ * Halves away from zero, as the shared helper does, without its text work on the common case:
+ * only a value within a hair of a half goes through the decimal-safe path.
+ */
+export function roundStored(value: number, decimals: number): number {
+  const f = 10 ** decimals;
+  const scaled = Math.abs(value) * f;
+  const frac = scaled - Math.floor(scaled);
+  if (Math.abs(frac - 0.5) < 1e-6) return roundHalfAway(value, decimals);
+  return (value < 0 ? -Math.round(scaled) : Math.round(scaled)) / f || 0;
+}
+
+const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The stored form of the distance: nautical miles to 4 decimals. */
+export function storedDistance(lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown): number | null {
+  if (!isNum(lat1) || !isNum(lon1) || !isNum(lat2) || !isNum(lon2)) return null;
+  return roundStored(distanceNm(lat1, lon1, lat2, lon2), 4);
+}
+
+/** The stored form of the bearing: whole degrees (already exact to the 1 decimal kept). */
+export function storedBearing(lat1: unknown, lon1: unknown, lat2: unknown, lon2: unknown): number | null {
+  if (!isNum(lat1) || !isNum(lon1) || !isNum(lat2) || !isNum(lon2)) return null;
+  return bearingWhole(lat1, lon1, lat2, lon2);
+}
+
+const withFunctions = new WeakSet<DB>();
+
+/** Registers the geometry on a connection once, so SQL can recalculate every row in one statement. */
+export function registerAisFunctions(db: DB): void {
+  if (withFunctions.has(db)) return;
+  db.function('ais_distance_nm', { deterministic: true }, storedDistance as (...a: unknown[]) => number | null);
+  db.function('ais_bearing', { deterministic: true }, storedBearing as (...a: unknown[]) => number | null);
+  withFunctions.add(db);
+}
+
+/**
+ * Recomputes the distance and bearing of every positioned target from the own position, in one
+ * statement. A read first looks for a row that is out of date: readers never block the feeder's
+ * writes, so a still own ship costs no write lock at all; and the update rewrites only rows whose
+ * values change. Without an own position the stored values stand. Answers the rows rewritten.
+ */
+export function recalcAllDistances(db: DB, own: Position | null): number {
+  if (!own) return 0;
+  registerAisFunctions(db);
+  const d = 'ais_distance_nm(:lat, :lon, latitude, longitude)';
+  const b = 'ais_bearing(:lat, :lon, latitude, longitude)';
+  const stale = `latitude IS NOT NULL AND longitude IS NOT NULL AND (distance_nm IS NOT ${d} OR bearing IS NOT ${b})`;
+  const at = { lat: own.lat, lon: own.lon };
+  if (!db.prepare(`SELECT 1 FROM ais_targets WHERE ${stale} LIMIT 1`).get(at)) return 0;
+  return db.prepare(`UPDATE ais_targets SET distance_nm = ${d}, bearing = ${b} WHERE ${stale}`).run(at).changes;
+}
