@@ -36,14 +36,17 @@ export async function startDashboardEnv(config: Record<string, unknown> = {}): P
 
 export interface PageOptions {
   viewport?: { width: number; height: number };
-  /** Runs in the page before any of its scripts (e.g. to record the start-up's calls). */
+  /** Runs in the page before any of its scripts. */
   initScript?: () => void;
+  /** Records calls: these `App` members (wrapped before start-up) and stand-in feature modules. */
+  record?: RecordSpec;
   /** Install Playwright's clock before the dashboard loads. */
   clock?: boolean;
   /** Address to open after signing in (default /admin). */
   path?: string;
   /** Browser storage to set before the dashboard loads. */
   storage?: Record<string, string>;
+  userAgent?: string;
 }
 
 export interface SignedIn {
@@ -53,15 +56,20 @@ export interface SignedIn {
 
 /** Signs in through the /login form in a fresh browser context and lands on the dashboard. */
 export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOptions = {}): Promise<SignedIn> {
-  const context = await env.browser.newContext({ baseURL: env.server.url, viewport: opts.viewport ?? { width: 1280, height: 800 } });
+  const context = await env.browser.newContext({
+    baseURL: env.server.url,
+    viewport: opts.viewport ?? { width: 1280, height: 800 },
+    userAgent: opts.userAgent,
+  });
   if (opts.clock) await context.clock.install();
   const page = await context.newPage();
   await page.goto('/login');
   if (opts.storage) {
     await page.evaluate((items) => {
-      for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
+      for (const [k, v] of Object.entries(items)) (globalThis as any).localStorage.setItem(k, v);
     }, opts.storage);
   }
+  if (opts.record) await page.addInitScript(installRecorder, { app: opts.record.app ?? [], modules: opts.record.modules ?? {} });
   if (opts.initScript) await page.addInitScript(opts.initScript);
   await page.fill('#username', USERS[role].username);
   await page.fill('#password', USERS[role].password);
@@ -73,4 +81,51 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
 /** Waits for start-up to reach its last step (the ready notice). */
 export async function startedUp(page: Page): Promise<void> {
   await page.waitForSelector('.toast-info >> text=Varnholt initialized', { state: 'attached' });
+}
+
+export interface RecordSpec {
+  app?: string[];
+  modules?: Record<string, string[]>;
+}
+
+// Runs inside the page: stand-in modules take the place of features not built yet, and the App
+// members are wrapped on content-loaded, before start-up's own listener runs.
+function installRecorder(spec: { app: string[]; modules: Record<string, string[]> }): void {
+  const w = globalThis as any;
+  w.__calls = [];
+  w.__args = {};
+  const note = (name: string, args: unknown[]) => {
+    w.__calls.push(name);
+    w.__args[name] = args;
+  };
+  for (const [mod, members] of Object.entries(spec.modules)) {
+    w[mod] = {};
+    for (const m of members) w[mod][m] = (...args: unknown[]) => note(`${mod}.${m}`, args);
+  }
+  w.document.addEventListener('DOMContentLoaded', () => {
+    for (const m of spec.app) {
+      const original = w.App[m];
+      w.App[m] = function (this: unknown, ...args: unknown[]) {
+        note(m, args);
+        return original.apply(this, args);
+      };
+    }
+  });
+}
+
+export async function callsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(globalThis as any).__calls]);
+}
+
+export async function clearCalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (globalThis as any).__calls.length = 0;
+  });
+}
+
+/** Counts of each recorded name. */
+export async function countsOf(page: Page): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const c of await callsOf(page)) counts[c] = (counts[c] ?? 0) + 1;
+  return counts;
 }
