@@ -1,11 +1,12 @@
+import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
 import { callFeature } from '../dashboard/shell/features.js';
 import { assembleApp, installGlobals } from '../dashboard/shell/install.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: their App operations and their global modules.
-const featureOps: Record<string, unknown>[] = [];
-const modules: Record<string, unknown> = {};
+const featureOps: Record<string, unknown>[] = [...chartFeatureOps];
+const modules: Record<string, unknown> = { ...chartModules };
 
 const App = assembleApp(featureOps);
 installGlobals(modules);
