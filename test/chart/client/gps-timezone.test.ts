@@ -3,9 +3,10 @@ import { createGpsTimezone } from '../../../src/client/dashboard/chart/gps-timez
 import { Units } from '../../../src/client/kit/units.js';
 
 // Browser zones are switched through TZ, which Node applies to Date and Intl at once.
-const originalTz = process.env.TZ;
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env;
+const originalTz = env.TZ;
 afterAll(() => {
-  process.env.TZ = originalTz;
+  env.TZ = originalTz;
 });
 
 const ZONES = ['UTC', 'Asia/Kolkata', 'America/New_York', 'Pacific/Chatham', 'Europe/Berlin'];
@@ -36,7 +37,7 @@ describe('offset from the longitude', () => {
     ['America/Lima', -5, 'UTC-5'],
     ['UTC', 0, 'UTC+0'],
   ])('without a position it is the browser offset (%s)', (zone, hours, label) => {
-    process.env.TZ = zone;
+    env.TZ = zone;
     for (const lng of [null, undefined, '', 'x']) {
       const tz = at(lng);
       expect(tz.offsetHours()).toBe(hours);
@@ -55,7 +56,7 @@ describe('offset from the longitude', () => {
 
 describe.each(ZONES)('conversions in a browser set to %s', (zone) => {
   it('shows stored UTC in boat time and reads inputs back to the same UTC', () => {
-    process.env.TZ = zone;
+    env.TZ = zone;
     const w = at(-64);
     expect(wall(w.toLocal('2026-03-26 18:00:00'))).toBe('2026-03-26T14:00');
     expect(w.toInput('2026-03-26 18:00:00')).toBe('2026-03-26T14:00');
@@ -70,7 +71,7 @@ describe.each(ZONES)('conversions in a browser set to %s', (zone) => {
   });
 
   it('formats dates and date-times in boat time', () => {
-    process.env.TZ = zone;
+    env.TZ = zone;
     Units.time = '24h';
     const w = at(-64);
     expect(w.fmtDateTime('2026-03-26 18:00:00')).toMatch(/^Mar 26, 2026 14:00$/);
