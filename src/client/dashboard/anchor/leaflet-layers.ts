@@ -1,5 +1,5 @@
-import * as L from 'leaflet';
 import { HeatLayer } from 'leaflet.heat';
+import { L } from '../chart/leaflet.js';
 
 // The map widget's layer kinds the anchor views draw. leaflet.heat is typed for Leaflet 2; it runs on
 // 1.9, so its constructor is cast here once.
