@@ -118,6 +118,10 @@ export async function dashboard(env: AnchorEnv, role: RoleName, opts: PageOption
   await s.page.reload();
   await startedUp(s.page);
   await settle(s.page);
+  // From here the page's time moves only when a test runs the clock.
+  const now = await s.page.evaluate('Date.now()');
+  await s.page.clock.pauseAt(Number(now) + 500);
+  await settle(s.page);
   return s;
 }
 
