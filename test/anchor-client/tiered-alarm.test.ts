@@ -128,7 +128,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('tiered alarm on th
     expect(await inPage(page, '__vibrations')).toEqual([[500, 200, 500, 200, 500, 200, 500, 200, 500]]);
     const overlay = await page.evaluate(() => {
       const o = (globalThis as any).document.getElementById('alarm-overlay');
-      return { bg: o.style.background, z: o.style.zIndex, text: o.innerText };
+      return { bg: o.style.background, z: o.style.zIndex, text: o.textContent };
     });
     expect(overlay.bg).toBe('rgba(220, 30, 30, 0.95)');
     expect(overlay.z).toBe('99999');
