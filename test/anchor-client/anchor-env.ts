@@ -16,6 +16,7 @@ import {
   signedIn,
   startDashboardEnv,
   startedUp,
+  USERS,
 } from '../shell/dashboard-env.js';
 
 // A real server with the geocoder and tile fakes, Chromium signed in, and the boat's trace recorder
@@ -111,18 +112,36 @@ function countRequests(): void {
   };
 }
 
-/** Signs in, lands on the dashboard and waits for start-up; the chart poll then runs on Playwright's clock. */
-export async function dashboard(env: AnchorEnv, role: RoleName, opts: PageOptions = {}): Promise<SignedIn> {
-  const s = await env.open(role, { clock: true, ...opts });
-  await s.page.addInitScript(countRequests);
-  await s.page.reload();
-  await startedUp(s.page);
-  await settle(s.page);
-  // From here the page's time moves only when a test runs the clock.
-  const now = await s.page.evaluate('Date.now()');
-  await s.page.clock.pauseAt(Number(now) + 500);
-  await settle(s.page);
-  return s;
+export interface OpenOptions {
+  initScript?: () => void;
+  timezoneId?: string;
+  viewport?: { width: number; height: number };
+}
+
+/**
+ * Signs in through the form in a fresh context on Playwright's clock, lands on the dashboard and waits
+ * for start-up; from then on the page's time moves only when a test runs the clock.
+ */
+export async function dashboard(env: AnchorEnv, role: RoleName, opts: OpenOptions = {}): Promise<SignedIn> {
+  const context = await env.browser.newContext({
+    baseURL: env.server.url,
+    viewport: opts.viewport ?? { width: 1280, height: 800 },
+    timezoneId: opts.timezoneId,
+  });
+  await context.clock.install();
+  const page = await context.newPage();
+  await page.addInitScript(countRequests);
+  if (opts.initScript) await page.addInitScript(opts.initScript);
+  await page.goto('/login');
+  await page.fill('#username', USERS[role].username);
+  await page.fill('#password', USERS[role].password);
+  await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
+  await startedUp(page);
+  await settle(page);
+  const now = await page.evaluate('Date.now()');
+  await page.clock.pauseAt(Number(now) + 500);
+  await settle(page);
+  return { context, page };
 }
 
 /** Runs one chart poll (5 s on the page's clock) and lets its requests settle. */
