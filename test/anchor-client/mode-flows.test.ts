@@ -19,6 +19,10 @@ interface Card {
 }
 
 async function openPicker(page: Page): Promise<Card[]> {
+  // Notices sit over the pill's corner and the paused clock never fades them.
+  await page.evaluate(() => {
+    for (const t of Array.from((globalThis as any).document.querySelectorAll('#toast-container .toast'))) (t as Element).remove();
+  });
   await page.click('#boat-status-pill');
   await page.waitForSelector('#mode-picker');
   return page.$$eval('#mode-picker .mode-card', (els) =>
@@ -44,7 +48,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('vessel modes from 
   afterAll(async () => env?.close());
   beforeEach(async () => {
     await env.sensor('POST', 'anchor/disarm', {});
-    await env.sensor('POST', 'tracks/stop', {});
+    env.db.prepare("UPDATE passage_tracks SET is_recording = 0, ended_at = datetime('now') WHERE is_recording = 1").run();
     for (const k of ['dock.latitude', 'dock.longitude', 'dock.name', 'track.auto_record_underway']) setState(env, k, null);
   });
 
@@ -88,19 +92,31 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('vessel modes from 
     expect(cards.map((c) => [c.mode, c.cls, c.disabled, c.context])).toEqual([
       ['anchored', '', false, 'Currently anchored'],
       ['docked', 'guarded', true, null],
-      ['underway', 'suggested', false, null],
+      ['underway', 'active', true, null],
+    ]);
+    await page.mouse.click(400, 500);
+    await page.evaluate(() => {
+      (globalThis as any).App.currentMode = 'anchored';
+    });
+    cards = await openPicker(page);
+    expect(cards.map((c) => [c.mode, c.cls, c.disabled])).toEqual([
+      ['anchored', 'active', true],
+      ['docked', 'guarded', true],
+      ['underway', 'suggested', false],
     ]);
     await page.mouse.click(400, 500);
     await context.close();
   });
 
-  it('docked: stops the recording track, saves the home berth when ticked, ends any session on the server', async () => {
+  it('docked: stops the recording track and saves the home berth only when ticked', async () => {
     setState(env, 'mode', 'underway');
-    await env.sensor('POST', 'tracks/start', { name: 'Home run', color: '#3388ff', sample_interval: 30 });
     const { page, context } = await dashboard(env, 'admin');
-    await page.evaluate(() => {
-      (globalThis as any).App.currentPosition = { lat: 25.7321, lng: -80.2345 };
+    await page.evaluate(async () => {
+      const g = globalThis as any;
+      await g.API.tracks.start('Home run', '#3388ff', 30);
+      g.App.currentPosition = { lat: 25.7321, lng: -80.2345 };
     });
+    expect(recording(env)).toBe(1);
     await openPicker(page);
     await page.click('#mode-picker [data-mode="docked"]');
     await page.waitForSelector('#modal-overlay.active >> text=Set Docked Position');
@@ -192,7 +208,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('vessel modes from 
     });
     expect(await noticeTexts(page)).toContain('Underway — track recording started');
 
-    await env.sensor('POST', 'tracks/stop', {});
+    env.db.prepare('UPDATE passage_tracks SET is_recording = 0').run();
     setState(env, 'track.auto_record_underway', '1');
     await page.evaluate(async () => {
       const App = (globalThis as any).App;
