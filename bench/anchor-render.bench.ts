@@ -59,52 +59,50 @@ export default async function anchorRenderBench(): Promise<{ title: string; rows
     await page.fill('#username', 'admin');
     await page.fill('#password', 'admin-pass-1');
     await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
-    await page.waitForFunction(() => (globalThis as any).App?._lastTraceData?.length > 0, undefined, { timeout: 30000 });
+    await page.waitForFunction('window.App && App._lastTraceData && App._lastTraceData.length > 0', undefined, { timeout: 30000 });
     const loaded = await page.evaluate('App._lastTraceData.length');
 
-    const timed = (mode: string) =>
-      page.evaluate(
-        async ([m, runs]) => {
-          const App = (globalThis as any).App;
-          const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-          App.traceMode = m;
-          const times: number[] = [];
-          for (let i = 0; i < (runs as number); i++) {
-            await frame();
-            const t = performance.now();
-            App._renderTraces(true);
-            await frame();
-            times.push(performance.now() - t);
-          }
-          return { times, layers: App.tracePolylines.length, heat: !!App.heatmapLayer };
-        },
-        [mode, RUNS] as const,
-      );
+    // In-page code goes as text: the bench runs under tsx, whose helpers do not exist in the page.
+    const FRAME = 'const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));';
+    const timed = (mode: string): Promise<{ times: number[]; layers: number }> =>
+      page.evaluate(`(async () => {
+        ${FRAME}
+        App.traceMode = ${JSON.stringify(mode)};
+        const times = [];
+        for (let i = 0; i < ${RUNS}; i++) {
+          await frame();
+          const t = performance.now();
+          App._renderTraces(true);
+          await frame();
+          times.push(performance.now() - t);
+        }
+        return { times, layers: App.tracePolylines.length };
+      })()`);
 
     const lines = await timed('trace');
     rows.push(
       row(
-        `trace lines, ${loaded.toLocaleString('en')} points`,
+        `trace lines, ${Number(loaded).toLocaleString('en')} points`,
         lines.times,
         `${RUNS} renders, ${lines.layers} layers drawn, to the painted frame`,
       ),
     );
     const heat = await timed('heatmap');
-    rows.push(row(`heat map, ${loaded.toLocaleString('en')} points`, heat.times, `${RUNS} renders, to the painted frame`));
+    rows.push(row(`heat map, ${Number(loaded).toLocaleString('en')} points`, heat.times, `${RUNS} renders, to the painted frame`));
 
     // The poll's whole turn for the trace: the request and the redraw.
-    const polled = await page.evaluate(async (runs) => {
-      const App = (globalThis as any).App;
+    const polled: number[] = await page.evaluate(`(async () => {
+      ${FRAME}
       App.traceMode = 'trace';
-      const times: number[] = [];
-      for (let i = 0; i < runs; i++) {
+      const times = [];
+      for (let i = 0; i < 6; i++) {
         const t = performance.now();
         await App.loadAnchorTrace(true);
-        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        await frame();
         times.push(performance.now() - t);
       }
       return times;
-    }, 6);
+    })()`);
     rows.push(row('poll turn: GET anchor/traces and redraw', polled, '6 turns, request included'));
   } finally {
     await browser.close();
