@@ -21,7 +21,7 @@ interface Card {
 async function openPicker(page: Page): Promise<Card[]> {
   // Notices sit over the pill's corner and the paused clock never fades them.
   await page.evaluate(() => {
-    for (const t of Array.from((globalThis as any).document.querySelectorAll('#toast-container .toast'))) (t as Element).remove();
+    for (const t of Array.from((globalThis as any).document.querySelectorAll('#toast-container .toast'))) (t as any).remove();
   });
   await page.click('#boat-status-pill');
   await page.waitForSelector('#mode-picker');
@@ -29,7 +29,7 @@ async function openPicker(page: Page): Promise<Card[]> {
     els.map((e) => ({
       mode: e.getAttribute('data-mode') ?? '',
       cls: ['active', 'suggested', 'guarded'].filter((c) => e.classList.contains(c)).join(' '),
-      disabled: (e as HTMLButtonElement).disabled,
+      disabled: (e as any).disabled as boolean,
       context: e.querySelector('.mode-card-context')?.textContent ?? null,
     })),
   );

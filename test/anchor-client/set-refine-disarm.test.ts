@@ -94,7 +94,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('setting, refining 
     await openSetDialog(page);
     const options = await page.$$eval('.anchor-pos-option', (els) =>
       els.map((e) =>
-        Array.from(e.querySelectorAll('.anchor-pos-label, .anchor-pos-detail'), (c) => c.textContent)
+        Array.from(e.querySelectorAll('.anchor-pos-label, .anchor-pos-detail'), (c: any) => c.textContent)
           .join(' ')
           .trim(),
       ),
@@ -206,9 +206,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('setting, refining 
     await page.click('#btn-disarm-anchor');
     await page.waitForSelector('#modal-overlay.active >> text=Anchor Session Complete');
     await page.clock.runFor(150);
-    expect(await page.$$eval('.anchor-save-tile', (els) => els.map((e) => Array.from(e.children, (c) => c.textContent).join(' ')))).toEqual(
-      ['1d 2h Duration', '0.02 nm Drift', '20.3 kt Max Wind'],
-    );
+    expect(
+      await page.$$eval('.anchor-save-tile', (els) => els.map((e) => Array.from(e.children, (c: any) => c.textContent).join(' '))),
+    ).toEqual(['1d 2h Duration', '0.02 nm Drift', '20.3 kt Max Wind']);
     const title = await page.inputValue('#anchor-save-title');
     expect(title).toMatch(/^Biscayne Bay, Florida - [A-Z][a-z]+ \d{1,2}-[A-Z][a-z]+ \d{1,2}, \d{4}$/);
     expect(await noticeTexts(page)).toContain('Anchor disarmed');
