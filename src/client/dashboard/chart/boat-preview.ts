@@ -21,7 +21,10 @@ const visible = (c: string | undefined) => !!c && c !== 'transparent' && c !== '
 
 function trace(ctx: CanvasRenderingContext2D, pts: [number, number][], closed: boolean): void {
   ctx.beginPath();
-  pts.forEach(([x, y], i) => (i === 0 ? ctx.moveTo(x, y) : ctx.lineTo(x, y)));
+  pts.forEach(([x, y], i) => {
+    if (i === 0) ctx.moveTo(x, y);
+    else ctx.lineTo(x, y);
+  });
   if (closed) ctx.closePath();
 }
 

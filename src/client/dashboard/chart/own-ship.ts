@@ -163,6 +163,8 @@ export const ownShipOps = {
     }
     App.hullPolygon.setLatLngs(drawing.hulls[0].coords);
     const parts = [...drawing.hulls.slice(1), ...drawing.layers];
-    parts.forEach((part, i) => App.hullRig[i]?.setLatLngs(part.coords));
+    parts.forEach((part, i) => {
+      App.hullRig[i]?.setLatLngs(part.coords);
+    });
   },
 };
