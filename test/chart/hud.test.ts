@@ -114,6 +114,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
     expect(await inPage(page, 'App.currentWind.direction')).toBe(w.direction);
     expect(await page.locator('#hud-timestamp').textContent()).toMatch(/^Updated \d{2}:\d{2}/);
     expect(await page.locator('.hud-src-dot.ok').count()).toBe(4);
+    // The own-ship tooltip already carries this refresh's depth and wind.
+    const tip = await inPage<string>(page, 'App.boatMarker.getTooltip().getContent()');
+    expect(tip).toContain(`Depth: ${t['mini-depth']} · Wind: ${t['mini-wind']}`);
     await context.close();
   });
 

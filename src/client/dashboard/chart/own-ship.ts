@@ -104,9 +104,7 @@ export const ownShipOps = {
       App.boatMarker.setLatLng(point);
     }
 
-    const tip = String(tooltipMarkup());
-    if (App.boatMarker.getTooltip()) App.boatMarker.setTooltipContent(tip);
-    else App.boatMarker.bindTooltip(tip, { direction: 'top', offset: [0, -20], opacity: 0.95, className: 'boat-tooltip' });
+    App._refreshBoatTooltip();
 
     const raw = App.getBoatRotation();
     const angle = raw === null ? 0 : (HeadingFilter.update(raw) ?? 0);
@@ -118,6 +116,14 @@ export const ownShipOps = {
       wrapper.classList.toggle('stale', !!App._positionStale);
     }
     App.updateHullHalo(lat, lng, angle);
+  },
+
+  /** Rebuilds the own-ship tooltip from the current record and the mini overlay's depth and wind. */
+  _refreshBoatTooltip(): void {
+    if (!App.boatMarker || !App.currentPosition) return;
+    const tip = String(tooltipMarkup());
+    if (App.boatMarker.getTooltip()) App.boatMarker.setTooltipContent(tip);
+    else App.boatMarker.bindTooltip(tip, { direction: 'top', offset: [0, -20], opacity: 0.95, className: 'boat-tooltip' });
   },
 
   getBoatRotation(): number | null {
