@@ -89,7 +89,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
       'copy:Copy Coordinates',
     ]);
     expect(await page.locator('#map-context-menu .ctx-sep').count()).toBe(2);
-    expect(await page.locator('#map-context-menu').evaluate((e: any) => getComputedStyle(e).zIndex)).toBe('10000');
+    expect(await page.locator('#map-context-menu').evaluate((e: any) => (globalThis as any).getComputedStyle(e).zIndex)).toBe('10000');
 
     await page.mouse.click(900, 200, { button: 'right' });
     m = await menu(page);
@@ -122,8 +122,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
       const d = (globalThis as any).document;
       const target = d.elementFromPoint(x, y);
       const init = { bubbles: true, cancelable: true, clientX: x, clientY: y, pointerType: 'touch', isPrimary: true };
-      target.dispatchEvent(new PointerEvent('pointerdown', { ...init, button: 0 }));
-      target.dispatchEvent(new PointerEvent('contextmenu', { ...init, button: 0 }));
+      target.dispatchEvent(new (globalThis as any).PointerEvent('pointerdown', { ...init, button: 0 }));
+      target.dispatchEvent(new (globalThis as any).PointerEvent('contextmenu', { ...init, button: 0 }));
     }, point);
     await page.waitForSelector('#map-context-menu', { timeout: 3000 });
     const m = await menu(page);
@@ -159,12 +159,12 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
     await page.waitForFunction(() =>
       Array.from((globalThis as any).document.querySelectorAll('.toast-msg')).some((e: any) => e.textContent === 'Coordinates copied'),
     );
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(header);
+    expect(await page.evaluate(() => (globalThis as any).navigator.clipboard.readText())).toBe(header);
     expect(header).toMatch(/^\d+\.\d{4}°[NS] {2}\d+\.\d{4}°[EW]$/);
     expect((await menu(page)).count).toBe(0);
 
     await page.evaluate(() => {
-      (navigator.clipboard as any).writeText = () => Promise.reject(new Error('denied'));
+      (globalThis as any).navigator.clipboard.writeText = () => Promise.reject(new Error('denied'));
     });
     await page.mouse.click(640, 420, { button: 'right' });
     await page.click('#map-context-menu [data-action="copy"]');
@@ -184,8 +184,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
     ];
     for (const [stored, name] of drops) {
       await page.evaluate((v) => {
-        if (v === null) localStorage.removeItem('waypoint_counter');
-        else localStorage.setItem('waypoint_counter', v);
+        const store = (globalThis as any).localStorage;
+        if (v === null) store.removeItem('waypoint_counter');
+        else store.setItem('waypoint_counter', v);
       }, stored);
       await clearCalls(page);
       await page.mouse.click(600, 350, { button: 'right' });
@@ -286,7 +287,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
   it('for a viewer the saves are refused by the server and the number stays used', async () => {
     const { page, context } = await signedIn(env, 'viewer', { record: PLACES, viewport: VIEW });
     await startedUp(page);
-    await page.evaluate(() => localStorage.setItem('waypoint_counter', '7'));
+    await page.evaluate(() => (globalThis as any).localStorage.setItem('waypoint_counter', '7'));
     await page.mouse.click(600, 350, { button: 'right' });
     await page.click('#map-context-menu [data-action="waypoint"]');
     await page.waitForFunction(() =>

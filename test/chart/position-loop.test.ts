@@ -76,7 +76,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
           g.App.anchorSession = a ? { session: a } : null;
           await g.App.fetchBoatGPS();
           const p = g.App.currentPosition;
-          const brg = b === 'anchor' ? g.CoordUtil.bearing(at.lat, at.lon, Number(a.latitude), Number(a.longitude)) : b;
+          const brg = b === 'anchor' && a ? g.CoordUtil.bearing(at.lat, at.lon, Number(a.latitude), Number(a.longitude)) : b;
           const want = brg === null ? { latitude: at.lat, longitude: at.lon } : g.CoordUtil.gpsToBower(at.lat, at.lon, -20, -3, brg);
           return { got: [p.lat, p.lng], want: [want.latitude, want.longitude], marker: g.App.boatMarker.getLatLng() };
         },

@@ -8,7 +8,9 @@ import { type ChartEnv, screenshot, startChartEnv, tilesSettled } from './chart-
 
 /** The start-up notice has gone (it shows for 4 s). */
 async function noticesGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('#toast-container .toast').length === 0, undefined, { timeout: 8000 });
+  await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#toast-container .toast').length === 0, undefined, {
+    timeout: 8000,
+  });
 }
 
 async function atZoom(page: Page, zoom: number): Promise<void> {
@@ -32,7 +34,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('screenshots', () =
     const { page, context } = await signedIn(env, 'admin', { viewport: { width: 1280, height: 800 } });
     await startedUp(page);
     await page.waitForFunction(() => (globalThis as any).App.hullPolygon !== null);
-    await page.waitForFunction(() => document.getElementById('panel-depth')?.textContent !== '--');
+    await page.waitForFunction(() => (globalThis as any).document.getElementById('panel-depth')?.textContent !== '--');
     await noticesGone(page);
     await atZoom(page, 18);
     await page.hover('.boat-icon');
@@ -54,7 +56,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('screenshots', () =
     const { page, context } = await signedIn(env, 'admin', { viewport: { width: 1280, height: 800 } });
     await startedUp(page);
     await page.click('.tab-btn[data-tab="hud"]');
-    await page.waitForFunction(() => document.getElementById('hud-depth')?.textContent !== '--');
+    await page.waitForFunction(() => (globalThis as any).document.getElementById('hud-depth')?.textContent !== '--');
     await noticesGone(page);
     await screenshot(page, 'hud-tab.png');
     await page.evaluate(() => (globalThis as any).App.setTheme('dark'));
