@@ -23,9 +23,10 @@ function sql(file: string, text: string, ...args: unknown[]): void {
 
 /** The four page globals as the browser would read them. */
 function globalsOf(page: string): Record<string, any> {
-  const m = /<script>window\.__USER = (.*?);window\.__TENANT = (.*?);window\.__VERSION = (.*?);window\.__IS_DEV = (.*?);<\/script>\n<\/head>/s.exec(
-    page,
-  );
+  const m =
+    /<script>window\.__USER = (.*?);window\.__TENANT = (.*?);window\.__VERSION = (.*?);window\.__IS_DEV = (.*?);<\/script>\n<\/head>/s.exec(
+      page,
+    );
   if (!m) throw new Error('no page globals before </head>');
   return { user: JSON.parse(m[1]), tenant: JSON.parse(m[2]), version: JSON.parse(m[3]), isDev: JSON.parse(m[4]) };
 }
@@ -104,7 +105,13 @@ describe('GET /admin', () => {
 
   it.each([
     ['viewer without groups', 'deckhand', 'viewer-pass-1', 'viewer', []],
-    ['viewer in two groups', 'crewmate', 'crew-pass-1', 'viewer', ['alarms.emergency.receive', 'alarms.notification.receive', 'alarms.warning.receive']],
+    [
+      'viewer in two groups',
+      'crewmate',
+      'crew-pass-1',
+      'viewer',
+      ['alarms.emergency.receive', 'alarms.notification.receive', 'alarms.warning.receive'],
+    ],
     ['guest', 'visitor', 'guest-pass-1', 'guest', []],
   ])('%s gets its role and the distinct codes of its groups', async (_n, user, pass, role, codes) => {
     const g = globalsOf((await page(await signIn(server.port, user, pass))).text);
@@ -124,7 +131,9 @@ describe('GET /admin', () => {
     const { startSession } = await import('../../src/server/core/session.js');
     const { loadConfig } = await import('../../src/server/core/config.js');
     const fake = { method: 'GET', url: '/', headers: {}, body: Buffer.alloc(0), peer: '127.0.0.1', cookies: {}, secure: false };
-    const cookie = startSession(fake, loadConfig(), { authenticated: true, user_id: ids.guest, user: 'visitor', tenant_id: 1 }).split(';')[0];
+    const cookie = startSession(fake, loadConfig(), { authenticated: true, user_id: ids.guest, user: 'visitor', tenant_id: 1 }).split(
+      ';',
+    )[0];
     const g = globalsOf((await page(cookie)).text);
     expect(g.user).toEqual({ username: 'visitor', role: 'viewer', permissions: [] });
   });
@@ -270,3 +279,75 @@ describe('developer tenant switch and bar', () => {
     expect(bar).toContain('href="/admin?switch_tenant=2"');
   });
 });
+
+describe('web-app manifest and head', () => {
+  it('serves the manifest with its members in order and icons that exist', async () => {
+    const res = await request(server.port, 'GET', '/manifest.json');
+    expect(res.status).toBe(200);
+    const m = res.json;
+    expect(Object.keys(m)).toEqual([
+      'name',
+      'short_name',
+      'description',
+      'start_url',
+      'display',
+      'background_color',
+      'theme_color',
+      'orientation',
+      'scope',
+      'icons',
+      'version',
+      'categories',
+      'shortcuts',
+    ]);
+    expect(m).toMatchObject({
+      name: 'Varnholt - Yacht Management',
+      short_name: 'Varnholt',
+      description: 'Advanced marine navigation and anchor management system',
+      start_url: '/',
+      display: 'standalone',
+      background_color: '#0a1628',
+      theme_color: '#00b4d8',
+      orientation: 'any',
+      scope: '/',
+      version: '2.8.0',
+      categories: ['navigation', 'marine', 'safety'],
+    });
+    expect(m.icons).toEqual([
+      { src: '/assets/icon-192.svg', sizes: '192x192', type: 'image/svg+xml', purpose: 'any maskable' },
+      { src: '/assets/icon-512.svg', sizes: '512x512', type: 'image/svg+xml', purpose: 'any maskable' },
+    ]);
+    expect(m.shortcuts.map((s: any) => [s.name, s.short_name, s.description, s.url])).toEqual([
+      ['Anchor Dashboard', 'Anchor', 'View anchor status and controls', '/admin'],
+      ['AIS Targets', 'AIS', 'Monitor AIS vessel targets', '/admin?page=ais'],
+    ]);
+    const icons = [...m.icons.map((i: any) => i.src), ...m.shortcuts.flatMap((s: any) => s.icons.map((i: any) => i.src))];
+    for (const src of [...icons, '/assets/logo-captain-sm.png', '/assets/logo-captain.png', ...BOAT_PICTURES]) {
+      const icon = await request(server.port, 'GET', src);
+      expect(icon.status, src).toBe(200);
+      expect(icon.headers['content-type'], src).toMatch(src.endsWith('.svg') ? /^image\/svg\+xml/ : /^image\/png/);
+    }
+  });
+
+  it('links the manifest and carries the installed-app head entries', async () => {
+    const text = (await page(await signIn(server.port, 'admin', 'admin-pass-1'))).text;
+    for (const entry of [
+      '<link rel="manifest" href="/manifest.json">',
+      '<link rel="apple-touch-icon" href="/assets/icon-192.svg">',
+      '<meta name="theme-color" content="#0a1628">',
+      '<meta name="apple-mobile-web-app-capable" content="yes">',
+      '<meta name="apple-mobile-web-app-status-bar-style" content="black-translucent">',
+      'content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover"',
+      '<title>Varnholt — Yacht Management Platform</title>',
+      '<img src="/assets/logo-captain-sm.png" alt="Varnholt"',
+      '<a class="nav-btn nav-link" href="/help" target="_blank"',
+      '<a class="nav-btn nav-link" href="/logout"',
+    ]) {
+      expect(text).toContain(entry);
+    }
+  });
+});
+
+const BOAT_PICTURES = ['sailboat_mono', 'sailboat_cat', 'sailboat_tri', 'trawler', 'motoryacht', 'center_console', 'dinghy'].map(
+  (t) => `/assets/help/${t}.svg`,
+);

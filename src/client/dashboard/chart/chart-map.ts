@@ -52,6 +52,15 @@ const TRACE_GLYPH =
 const HEAT_GLYPH =
   '<svg viewBox="0 0 24 24" width="18" height="18" fill="none" stroke="currentColor" stroke-width="2" aria-hidden="true"><circle cx="12" cy="12" r="3" opacity="1"/><circle cx="12" cy="12" r="6.5" opacity="0.6"/><circle cx="12" cy="12" r="10" opacity="0.3"/></svg>';
 
+/** The open bottom panel covers the map's foot: lift the scale bar and attribution above it. */
+function followPanelHeight(container: HTMLElement): void {
+  const panel = document.getElementById('collapsible-panel');
+  if (!panel || typeof ResizeObserver === 'undefined') return;
+  const apply = () => container.style.setProperty('--chart-panel-height', `${panel.getBoundingClientRect().height}px`);
+  new ResizeObserver(apply).observe(panel);
+  apply();
+}
+
 function buildTraceToggle(container: HTMLElement): void {
   const box = L.DomUtil.create('div', 'trace-toggle', container);
   box.id = 'trace-toggle';
@@ -104,6 +113,7 @@ export const chartOps = {
 
     setTimeout(() => callFeature('Places', 'refreshMapHearts'), 2000);
     buildTraceToggle(map.getContainer());
+    followPanelHeight(map.getContainer());
     App.boatIcon = makeBoatIcon();
     App.anchorIcon = makeAnchorIcon();
   },

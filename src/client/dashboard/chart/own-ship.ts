@@ -65,11 +65,21 @@ function removeHull(): void {
   App.hullRig = [];
 }
 
+/**
+ * The drawn angle nearest the last one (359° then 2° draws 362°), so the eased turn of the icon
+ * takes the short way through north instead of spinning round.
+ */
+function unwrapped(angle: number, last: number | null): number {
+  if (last === null) return angle;
+  return last + ((((angle - last) % 360) + 540) % 360) - 180;
+}
+
 const drawn = (style: object) => ({ ...style, interactive: false, bubblingMouseEvents: false });
 
 export const ownShipOps = {
   _initialZoomDone: false,
   _positionStale: false,
+  _drawnAngle: null as number | null,
 
   updateBoatPosition(): void {
     const p = App.currentPosition;
@@ -94,19 +104,26 @@ export const ownShipOps = {
       App.boatMarker.setLatLng(point);
     }
 
-    const tip = String(tooltipMarkup());
-    if (App.boatMarker.getTooltip()) App.boatMarker.setTooltipContent(tip);
-    else App.boatMarker.bindTooltip(tip, { direction: 'top', offset: [0, -20], opacity: 0.95, className: 'boat-tooltip' });
+    App._refreshBoatTooltip();
 
     const raw = App.getBoatRotation();
     const angle = raw === null ? 0 : (HeadingFilter.update(raw) ?? 0);
     const el = App.boatMarker.getElement() as HTMLElement | undefined;
     const wrapper = el?.querySelector('.boat-icon-wrapper') as HTMLElement | null;
     if (wrapper) {
-      wrapper.style.transform = `rotate(${angle.toFixed(1)}deg)`;
+      App._drawnAngle = unwrapped(angle, App._drawnAngle);
+      wrapper.style.transform = `rotate(${App._drawnAngle.toFixed(1)}deg)`;
       wrapper.classList.toggle('stale', !!App._positionStale);
     }
     App.updateHullHalo(lat, lng, angle);
+  },
+
+  /** Rebuilds the own-ship tooltip from the current record and the mini overlay's depth and wind. */
+  _refreshBoatTooltip(): void {
+    if (!App.boatMarker || !App.currentPosition) return;
+    const tip = String(tooltipMarkup());
+    if (App.boatMarker.getTooltip()) App.boatMarker.setTooltipContent(tip);
+    else App.boatMarker.bindTooltip(tip, { direction: 'top', offset: [0, -20], opacity: 0.95, className: 'boat-tooltip' });
   },
 
   getBoatRotation(): number | null {
@@ -119,7 +136,8 @@ export const ownShipOps = {
       if (cog !== null) return cog;
     }
     const anchor = anchorPoint();
-    if (anchor && num(p.lat) !== null && num(p.lng) !== null) return CoordUtil.bearing(Number(p.lat), Number(p.lng), anchor.lat, anchor.lng);
+    if (anchor && num(p.lat) !== null && num(p.lng) !== null)
+      return CoordUtil.bearing(Number(p.lat), Number(p.lng), anchor.lat, anchor.lng);
     const wind = num(App.currentWind?.direction);
     return wind;
   },
@@ -151,6 +169,8 @@ export const ownShipOps = {
     }
     App.hullPolygon.setLatLngs(drawing.hulls[0].coords);
     const parts = [...drawing.hulls.slice(1), ...drawing.layers];
-    parts.forEach((part, i) => App.hullRig[i]?.setLatLngs(part.coords));
+    parts.forEach((part, i) => {
+      App.hullRig[i]?.setLatLngs(part.coords);
+    });
   },
 };

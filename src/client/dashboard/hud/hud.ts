@@ -132,6 +132,8 @@ export const HUD = {
       const at = rec.timestamp ? new Date(rec.timestamp) : null;
       set('hud-timestamp', `Updated ${Units.fmtTime(at)}`);
       showSourceDots(rec.position?.stale === true);
+      // The depth arrives after the redraws above: let the own-ship tooltip show it now.
+      App._refreshBoatTooltip?.();
     } catch (err) {
       console.error('HUD refresh failed:', (err as Error)?.message ?? err);
       try {
