@@ -44,7 +44,10 @@ async function showSystemNotification(
 ): Promise<void> {
   if (!('serviceWorker' in navigator) || typeof Notification === 'undefined') return;
   try {
-    const reg = await navigator.serviceWorker.ready;
+    // A page whose worker is not registered (yet) skips it: waiting on `ready` would pile up a
+    // promise that never settles at every poll of a long drift.
+    const reg = await navigator.serviceWorker.getRegistration();
+    if (!reg) return;
     await reg.showNotification(title, {
       body,
       icon: '/assets/icon-192.svg',
