@@ -132,6 +132,52 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('drift alarm on the
     await context.close();
   });
 
+  it('every warning or emergency check also shows the system notification through the worker, tagged by tier', async () => {
+    const { page, context } = await dashboard(env, 'admin', {
+      initScript: () => {
+        const w = globalThis as any;
+        w.__shown = [];
+        const reg = { showNotification: (title: string, options: unknown) => w.__shown.push({ title, options }) };
+        Object.defineProperty(w.navigator.serviceWorker, 'getRegistration', { value: () => Promise.resolve(reg) });
+      },
+    });
+    await page.evaluate(() => {
+      const App = (globalThis as any).App;
+      App.sendAnchorNotification('CRITICAL', 151.04, 150);
+      App.silenceAlarm();
+      App.sendAnchorNotification('TEST', 25.5, App.getSafeRadius());
+    });
+    await page.waitForFunction(() => (globalThis as any).__shown.length === 2);
+    const shown = await page.evaluate(() => (globalThis as any).__shown);
+    expect(shown[0]).toMatchObject({
+      title: 'ANCHOR CRITICAL ALERT',
+      options: {
+        body: 'Drift: 151.0ft (Safe: 150ft)',
+        icon: '/assets/icon-192.svg',
+        badge: '/assets/icon-192.svg',
+        tag: 'emergency-alert',
+        requireInteraction: true,
+        renotify: true,
+        vibrate: [500, 200, 500, 200, 500, 200, 500, 200, 500],
+        data: { type: 'anchor_alert', alarm_tier: 'emergency', level: 'CRITICAL', driftDistance: 151.04, safeRadius: 150 },
+      },
+    });
+    expect(shown[1]).toMatchObject({
+      title: 'ANCHOR TEST ALERT',
+      options: {
+        body: 'Drift: 25.5ft (Safe: 150ft)',
+        tag: 'warning-alert',
+        vibrate: [200, 100, 200, 100, 200],
+        data: { alarm_tier: 'warning', level: 'TEST' },
+      },
+    });
+    expect(shown[1].options.data.notification_id).toBeUndefined();
+    // The test alert plays as a warning.
+    expect(await page.locator('#alarm-overlay.alarm-warning .alarm-title').textContent()).toBe('ANCHOR TEST ALERT');
+    await page.click('#alarm-overlay .alarm-ack');
+    await context.close();
+  });
+
   it('a viewer sees the drift but never gets an overlay: the check is a write and is refused', async () => {
     drift = RADIUS * 1.2;
     const rec = env.recorder(() => ({ distanceFt: drift }));

@@ -222,6 +222,43 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('vessel modes from 
     await context.close();
   });
 
+  it('the idle pill names the mode with its dot; a phone-width picker stacks its cards without descriptions', async () => {
+    setState(env, 'mode', 'unset');
+    const { page, context } = await dashboard(env, 'admin', { viewport: { width: 390, height: 844 } });
+    const pills = await page.evaluate(() => {
+      const g = globalThis as any;
+      return [null, 'unset', 'underway', 'docked', 'maintenance', 'anchored', 'unknown'].map((m) => {
+        g.App.currentMode = m;
+        g.App.showIdleState();
+        return [m, g.document.getElementById('anchor-status-text').textContent, g.document.getElementById('anchor-status-dot').className];
+      });
+    });
+    expect(pills).toEqual([
+      [null, 'Mode Not Set', 'status-dot grey'],
+      ['unset', 'Mode Not Set', 'status-dot grey'],
+      ['underway', 'Underway', 'status-dot blue'],
+      ['docked', 'Docked', 'status-dot grey'],
+      ['maintenance', 'Maintenance', 'status-dot grey'],
+      ['anchored', 'Anchored', 'status-dot'],
+      ['unknown', 'Unknown', 'status-dot'],
+    ]);
+    await page.evaluate(() => {
+      (globalThis as any).App.currentMode = 'docked';
+    });
+    await openPicker(page);
+    const look = await page.evaluate(() => {
+      const g = globalThis as any;
+      const cards = Array.from(g.document.querySelectorAll('#mode-picker .mode-card')) as any[];
+      return {
+        width: g.document.getElementById('mode-picker').getBoundingClientRect().width,
+        stacked: cards.every((c, i) => i === 0 || c.getBoundingClientRect().top > cards[i - 1].getBoundingClientRect().top),
+        desc: g.getComputedStyle(g.document.querySelector('.mode-card-desc')).display,
+      };
+    });
+    expect(look).toEqual({ width: 200, stacked: true, desc: 'none' });
+    await context.close();
+  });
+
   it('a refused mode change leaves the held mode and says why', async () => {
     setState(env, 'mode', 'docked');
     const { page, context } = await dashboard(env, 'viewer');

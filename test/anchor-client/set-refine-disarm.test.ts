@@ -78,6 +78,24 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('setting, refining 
     await context.close();
   });
 
+  it("an anchorage popup's Set Anchor Here sets at once, even while a track records, with the depth of the moment", async () => {
+    await env.sensor('POST', 'anchor/disarm', {});
+    env.db.prepare("INSERT INTO depth_data (depth_feet, recorded_at) VALUES (14.5, datetime('now'))").run();
+    const { page, context } = await dashboard(env, 'admin');
+    await page.evaluate(() => (globalThis as any).API.tracks.start('Day sail', '#3388ff', 30));
+    const depth = await page.evaluate(() => (globalThis as any).API.hud.getAll().then((a: any) => a.data?.depth?.depth_feet ?? null));
+    await page.evaluate(() => (globalThis as any).App.setAnchorAt(25.731, -80.241));
+    await settle(page);
+    const s = activeSession(env);
+    expect(depth).toBe(14.5);
+    expect([s.latitude, s.longitude, s.safe_radius, s.depth_at_drop]).toEqual([25.731, -80.241, 200, 14.5]);
+    expect(env.db.prepare('SELECT count(*) FROM passage_tracks WHERE is_recording = 1').pluck().get()).toBe(1);
+    expect(await page.locator('#modal-overlay.active').count()).toBe(0);
+    expect(await inPage(page, 'App.anchorSession.session.id')).toBe(s.id);
+    env.db.prepare('UPDATE passage_tracks SET is_recording = 0').run();
+    await context.close();
+  });
+
   it('offers the last anchor and the nearest anchorages; custom coordinates are set to the digit', async () => {
     await env.sensor('POST', 'anchor/disarm', {});
     for (const [name, lat, lon, cat] of [
