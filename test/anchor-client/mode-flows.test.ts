@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
-import { type AnchorEnv, dashboard, inPage, noticeTexts, settle, startAnchorEnv } from './anchor-env.js';
+import { type AnchorEnv, dashboard, inPage, noticeTexts, screenshotPath, settle, startAnchorEnv } from './anchor-env.js';
 
 // The mode picker under the status pill and its changes, checked against the server's mode, its
 // history, the anchor sessions and the passage tracks.
@@ -67,6 +67,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('vessel modes from 
       { mode: 'underway', cls: 'suggested', disabled: false, context: 'Auto-record ON' },
     ]);
     expect(await page.getAttribute('#boat-status-pill', 'class')).toContain('picker-open');
+    await page.screenshot({ path: screenshotPath('anchor-mode-picker.png'), clip: { x: 640, y: 0, width: 640, height: 260 } });
     await page.click('#boat-status-pill', { force: true, position: { x: 5, y: 5 } });
     expect(await page.locator('#mode-picker').count()).toBe(0);
     expect(await page.getAttribute('#boat-status-pill', 'class')).not.toContain('picker-open');

@@ -93,6 +93,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('setting, refining 
     expect(await page.locator('#modal-overlay.active').count()).toBe(0);
     expect(await inPage(page, 'App.anchorSession.session.id')).toBe(s.id);
     env.db.prepare('UPDATE passage_tracks SET is_recording = 0').run();
+    env.db.prepare('DELETE FROM depth_data').run();
     await context.close();
   });
 
@@ -152,6 +153,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('setting, refining 
     expect(await digits(page, 'lat')).toBe('1802305000N');
     expect(await digits(page, 'lon')).toBe('06305152500W');
     expect(await page.locator('#dms-preview').textContent()).toBe('18.04180556, -63.08756944');
+    await page.screenshot({ path: screenshotPath('anchor-set-dialog.png') });
     await page.click('#modal-overlay .btn-primary');
     await settle(page);
     const s = activeSession(env);
