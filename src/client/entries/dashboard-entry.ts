@@ -1,4 +1,6 @@
 import { NotifyStream, streamAppOps } from '../dashboard/alarms/stream.js';
+import { anchorModules, anchorOps } from '../dashboard/anchor/index.js';
+import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
 import { Debug } from '../dashboard/debug/debug.js';
 import { Reminders } from '../dashboard/reminders/reminders.js';
 import { callFeature } from '../dashboard/shell/features.js';
@@ -7,8 +9,8 @@ import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: their App operations and their global modules.
-const featureOps: Record<string, unknown>[] = [streamAppOps];
-const modules: Record<string, unknown> = { Debug, NotifyStream, Reminders };
+const featureOps: Record<string, unknown>[] = [...chartFeatureOps, ...anchorOps, streamAppOps];
+const modules: Record<string, unknown> = { ...chartModules, ...anchorModules, Debug, NotifyStream, Reminders };
 
 const App = assembleApp(featureOps);
 installGlobals(modules);

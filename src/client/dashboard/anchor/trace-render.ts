@@ -1,0 +1,115 @@
+import { utcMs } from '../../../common/time.js';
+import { API } from '../../kit/api.js';
+import { App } from '../shell/app.js';
+import { heatLayer, L } from './leaflet-layers.js';
+import { bucketize, chaikinSmooth, heatIntensity, type LatLngPair, smoothPoints, traceBucketIndex } from './trace-math.js';
+
+// Where the bow roller has been: trace lines fading with age, or a heat map. Drawn from the cached
+// points, so switching the mode sends no request.
+
+export interface TracePoint {
+  latitude: number;
+  longitude: number;
+  distance_from_anchor?: number | null;
+  bearing_to_anchor?: number | null;
+  recorded_at: string;
+}
+
+const HEAT_GRADIENT = { 0.0: '#0d0d0d', 0.25: '#1a237e', 0.5: '#f57f17', 0.75: '#ff6d00', 1.0: '#ff1744' };
+
+/** Age in ms of each point at `now`; an unreadable time counts as fresh. */
+function agesOf(points: TracePoint[], now: number): number[] {
+  return points.map((p) => {
+    const t = utcMs(p.recorded_at);
+    return t === null ? 0 : now - t;
+  });
+}
+
+const pairsOf = (points: TracePoint[]): LatLngPair[] => points.map((p) => [Number(p.latitude), Number(p.longitude)]);
+
+export const traceRenderOps = {
+  async loadAnchorTrace(keepView = false): Promise<void> {
+    const session = App.anchorSession?.session;
+    if (!session) return;
+    try {
+      const answer = await API.anchor.getTraces(session.id);
+      const traces: TracePoint[] = answer?.data?.traces ?? [];
+      if (!Array.isArray(traces) || traces.length < 2) return;
+      App._lastTraceData = traces;
+      const toggle = document.getElementById('trace-toggle');
+      if (toggle) toggle.style.display = '';
+      App._renderTraces(keepView);
+    } catch (err) {
+      console.error('Failed to load anchor trace:', (err as Error)?.message ?? err);
+    }
+  },
+
+  _renderTraces(keepView = false): void {
+    const points: TracePoint[] | null = App._lastTraceData;
+    if (!points || points.length < 2) return;
+    App._clearTraceVisuals();
+    if (!App.map) return;
+    if (App.traceMode === 'heatmap') App._renderHeatmap(points);
+    else App._renderPolylines(points);
+    if (!keepView) {
+      const bounds = L.latLngBounds(pairsOf(points));
+      if (bounds.isValid()) App.map.fitBounds(bounds, { padding: [40, 40], maxZoom: 16 });
+    }
+  },
+
+  setTraceMode(mode: string): void {
+    App.traceMode = mode;
+    document.getElementById('btn-trace-mode')?.classList.toggle('active', mode === 'trace');
+    document.getElementById('btn-heat-mode')?.classList.toggle('active', mode === 'heatmap');
+    App._renderTraces(true);
+  },
+
+  _clearTraceVisuals(): void {
+    for (const layer of App.tracePolylines) App.map?.removeLayer(layer);
+    App.tracePolylines = [];
+    if (App.heatmapLayer) {
+      App.map?.removeLayer(App.heatmapLayer);
+      App.heatmapLayer = null;
+    }
+  },
+
+  _traceBucketIndex: traceBucketIndex,
+  _smoothPoints: smoothPoints,
+  _chaikinSmooth: chaikinSmooth,
+
+  _renderPolylines(points: TracePoint[]): void {
+    const ages = agesOf(points, Date.now());
+    const buckets = bucketize(smoothPoints(pairsOf(points), 3), ages);
+    buckets.forEach((pts, i) => {
+      if (pts.length < 2) return;
+      const style = App.traceBuckets[i];
+      const line = L.polyline(chaikinSmooth(pts, 1), {
+        color: style.color,
+        weight: style.weight,
+        opacity: style.opacity,
+        lineCap: 'round',
+        lineJoin: 'round',
+        smoothFactor: 1.5,
+        interactive: false,
+      }).addTo(App.map);
+      App.tracePolylines.push(line);
+      for (const end of [pts[0], pts[pts.length - 1]]) {
+        const dot = L.circleMarker(end, {
+          radius: Math.max(1.2, 0.7 * style.weight),
+          stroke: false,
+          fillColor: style.color,
+          fillOpacity: style.opacity / 2,
+          interactive: false,
+        }).addTo(App.map);
+        App.tracePolylines.push(dot);
+      }
+    });
+  },
+
+  _renderHeatmap(points: TracePoint[]): void {
+    const now = Date.now();
+    const ages = agesOf(points, now);
+    const heat = points.map((p, i): [number, number, number] => [Number(p.latitude), Number(p.longitude), heatIntensity(ages[i])]);
+    App.heatmapLayer = heatLayer(heat, { radius: 18, blur: 22, maxZoom: 18, max: 1.0, gradient: HEAT_GRADIENT }).addTo(App.map);
+  },
+};
