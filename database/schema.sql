@@ -1,4 +1,4 @@
--- schema-version: 6
+-- schema-version: 8
 -- The tenant database: every table no controller creates itself, with its seed rows.
 -- Written to run again over an existing database (IF NOT EXISTS, INSERT OR IGNORE).
 
@@ -194,6 +194,8 @@ CREATE TABLE IF NOT EXISTS anchor_traces (
 );
 CREATE INDEX IF NOT EXISTS anchor_traces_session_recorded ON anchor_traces (session_id, recorded_at, id);
 CREATE INDEX IF NOT EXISTS anchor_traces_recorded ON anchor_traces (recorded_at, id);
+-- Covers the drift statistics of long sessions (largest and mean drift) without reading the rows.
+CREATE INDEX IF NOT EXISTS anchor_traces_session_drift ON anchor_traces (session_id, distance_from_anchor);
 
 CREATE TABLE IF NOT EXISTS mode_events (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -576,3 +578,102 @@ CREATE TABLE IF NOT EXISTS buddy_boats (
   added_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 CREATE INDEX IF NOT EXISTS buddy_boats_added ON buddy_boats (added_at);
+
+-- == Reminders ==
+-- Kept by the reminders resource; the document store and the inventory add expiry rows
+-- (ref_type document_expiry / inventory_expiry) and find them again by ref_type and ref_id.
+CREATE TABLE IF NOT EXISTS reminders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  title TEXT NOT NULL,
+  notes TEXT,
+  category TEXT DEFAULT 'general',
+  trigger_type TEXT NOT NULL,
+  trigger_at TEXT,
+  recur_interval INTEGER,
+  recur_unit TEXT,
+  recur_anchor_date TEXT,
+  location_lat REAL,
+  location_lon REAL,
+  location_radius_nm REAL DEFAULT 5.0,
+  location_name TEXT,
+  notify_dashboard INTEGER DEFAULT 1,
+  notify_push INTEGER DEFAULT 0,
+  notify_email INTEGER DEFAULT 0,
+  notify_sms INTEGER DEFAULT 0,
+  notify_whatsapp INTEGER DEFAULT 0,
+  ref_type TEXT,
+  ref_id INTEGER,
+  status TEXT NOT NULL DEFAULT 'active',
+  snoozed_until TEXT,
+  completed_at TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS reminders_status ON reminders (status);
+CREATE INDEX IF NOT EXISTS reminders_ref ON reminders (ref_type, ref_id);
+-- == Places and logbook ==
+CREATE TABLE IF NOT EXISTS favorite_locations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  category TEXT DEFAULT 'general',
+  notes TEXT,
+  notify_on_proximity INTEGER DEFAULT 1,
+  proximity_radius_nm REAL DEFAULT 5.0,
+  icon TEXT DEFAULT 'heart',
+  ref_type TEXT,
+  ref_id INTEGER,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS favorite_locations_created ON favorite_locations (created_at, id);
+CREATE INDEX IF NOT EXISTS favorite_locations_category_position ON favorite_locations (category, latitude, longitude);
+
+CREATE TABLE IF NOT EXISTS logbook_entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  entry_type TEXT NOT NULL DEFAULT 'manual',
+  title TEXT NOT NULL,
+  notes TEXT,
+  category TEXT,
+  ref_id INTEGER,
+  latitude REAL,
+  longitude REAL,
+  started_at TEXT,
+  ended_at TEXT,
+  duration_seconds INTEGER,
+  metadata TEXT,
+  created_by_id INTEGER,
+  created_by_name TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS logbook_entries_created ON logbook_entries (created_at, id);
+-- One summary per anchor session and per track, even when two saves overlap.
+CREATE UNIQUE INDEX IF NOT EXISTS logbook_entries_summary ON logbook_entries (entry_type, ref_id)
+  WHERE entry_type IN ('anchor', 'track') AND ref_id IS NOT NULL;
+
+CREATE TABLE IF NOT EXISTS anchorage_reviews (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  location_id INTEGER NOT NULL,
+  anchor_session_id INTEGER,
+  reviewer TEXT,
+  holding_quality INTEGER,
+  holding_type TEXT,
+  protection TEXT,
+  comfort INTEGER,
+  dinghy_dock INTEGER NOT NULL DEFAULT 0,
+  dinghy_dock_quality INTEGER,
+  provisioning TEXT,
+  restaurants INTEGER NOT NULL DEFAULT 0,
+  entertainment INTEGER NOT NULL DEFAULT 0,
+  beach INTEGER NOT NULL DEFAULT 0,
+  depth_ft REAL,
+  wind_avg_kt REAL,
+  wind_max_kt REAL,
+  visited_from TEXT,
+  visited_to TEXT,
+  notes TEXT,
+  photo_path TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS anchorage_reviews_location ON anchorage_reviews (location_id, created_at, id);

@@ -17,10 +17,15 @@ async function serve(): Promise<void> {
 }
 
 if (cluster.isPrimary) {
-  const first = ensureFirstTenant(config);
-  if (first.created) {
-    console.log('Created the first boat with the account "admin".');
-    if (first.passwordFile) console.log(`Its password was written to ${first.passwordFile} (readable by this user only).`);
+  try {
+    const first = ensureFirstTenant(config);
+    if (first.created) {
+      console.log('Created the first boat with the account "admin".');
+      if (first.passwordFile) console.log(`Its password was written to ${first.passwordFile} (readable by this user only).`);
+    }
+  } catch (err) {
+    console.error(`Cannot start: ${(err as Error).message}`);
+    process.exit(1);
   }
 }
 

@@ -1,11 +1,17 @@
 import { aisBlock } from './ais/ais-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
+import { remindersBlock } from './alarms/reminder-routes.js';
+import { anchorBlock } from './anchor/anchor-routes.js';
 import { registerEveryRequest, registerResource } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
 import { tracksBlock } from './passage/track-routes.js';
+import { favoritesBlock } from './places/favorites-routes.js';
+import { logbookBlock } from './places/logbook-routes.js';
+import { anchorageReviewBlock } from './places/review-routes.js';
+import { registerUploadPages } from './places/upload-files.js';
 import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
@@ -33,7 +39,13 @@ export function registerAll(): void {
   registerResource('debug', debugBlock);
   registerResource('tracks', tracksBlock);
   registerResource('ais', aisBlock);
+  registerResource('reminders', remindersBlock);
+  registerResource('anchor', anchorBlock);
+  registerResource('favorites', favoritesBlock);
+  registerResource('logbook', logbookBlock);
+  registerResource('anchorage-review', anchorageReviewBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   registerShellPages();
   addPages(registerExpiredLinkPage);
+  registerUploadPages();
 }

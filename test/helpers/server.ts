@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -52,7 +53,7 @@ export async function startServer(opts: { config?: Record<string, unknown>; admi
   const config = loadConfig();
   ensureFirstTenant(config);
   const app = await buildApp(config);
-  await app.listen({ port: 0, host: '0.0.0.0' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   return {
@@ -64,6 +65,7 @@ export async function startServer(opts: { config?: Record<string, unknown>; admi
       await app.close();
       const { closeAllDatabases } = await import('../../src/server/core/db.js');
       closeAllDatabases();
+      fs.rmSync(data.dir, { recursive: true, force: true });
     },
   };
 }
@@ -162,4 +164,61 @@ export async function waitForPort(port: number, timeoutMs = 20000): Promise<void
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`server on ${port} did not start`);
+}
+
+/** A loopback port free at the time of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface RunningServer {
+  child: ChildProcess;
+  port: number;
+  /** Everything the process printed so far. */
+  output(): string;
+  /** Ends the process (SIGTERM unless told otherwise) and waits for it. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Resolves with the exit code once the process has ended. */
+  exited: Promise<number | null>;
+}
+
+/** Spawns the server as its own process on a free port and waits until it answers. */
+export async function startProcess(data: TestData, env: Record<string, string> = {}, waitUp = true): Promise<RunningServer> {
+  const port = await freePort();
+  const child = spawnServer(data, port, env);
+  let out = '';
+  child.stdout?.on('data', (c) => {
+    out += c;
+  });
+  child.stderr?.on('data', (c) => {
+    out += c;
+  });
+  const exited = new Promise<number | null>((r) => child.once('exit', (code) => r(code)));
+  const server: RunningServer = {
+    child,
+    port,
+    output: () => out,
+    exited,
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+  if (waitUp) {
+    try {
+      await waitForPort(port);
+    } catch (err) {
+      await server.stop('SIGKILL');
+      throw new Error(`${(err as Error).message}\n${out}`);
+    }
+  }
+  return server;
 }

@@ -13,7 +13,8 @@ export interface ApiAnswer {
 function query(params: Params): string {
   if (!params) return '';
   const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(params)) q.append(k, v === undefined || v === null ? '' : String(v));
+  // A member left undefined is not sent; null goes as an empty value.
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) q.append(k, v === null ? '' : String(v));
   const s = q.toString();
   return s ? `?${s}` : '';
 }

@@ -11,6 +11,8 @@ export function openDatabase(file: string, busyTimeoutMs: number): DB {
   const key = path.resolve(file);
   const open = handles.get(key);
   if (open?.open) return open;
+  // Made 0600 before SQLite opens it: SQLite gives its -wal and -shm files the database file's mode.
+  if (!fs.existsSync(key)) fs.closeSync(fs.openSync(key, 'a', 0o600));
   const db = new Database(key, { timeout: busyTimeoutMs });
   db.pragma('journal_mode = WAL');
   db.pragma(`busy_timeout = ${Math.trunc(busyTimeoutMs)}`);
@@ -22,6 +24,17 @@ export function openDatabase(file: string, busyTimeoutMs: number): DB {
   }
   handles.set(key, db);
   return db;
+}
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A prepared statement kept per connection, for the queries every request runs. */
+export function cachedStatement(db: DB, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let st = byText.get(sql);
+  if (!st) byText.set(sql, (st = db.prepare(sql)));
+  return st;
 }
 
 export function closeAllDatabases(): void {

@@ -7,6 +7,7 @@ import { loadConfig, serviceUrl } from './config.js';
 import type { DB } from './db.js';
 import { signState } from './oauth-state.js';
 import { portalUrl } from './portal-address.js';
+import { currentPrincipal } from './principal.js';
 import { queryParams, type RequestRecord, type ResponseRecord } from './request.js';
 import { destroySession, readSession, startSession, updateSession } from './session.js';
 import { TenantContext } from './tenant-context.js';
@@ -74,8 +75,9 @@ function verifyPassword(password: string, hash: string | undefined): boolean {
 export function loginPage(req: RequestRecord): ResponseRecord {
   const config = loadConfig();
   const session = readSession(req, config);
-  if (session.authenticated) return redirect('/admin');
   const ctx = new TenantContext(req, session);
+  // A session whose account is gone or pending counts as signed out (else /admin would send it back here).
+  if (session.authenticated && currentPrincipal(ctx, ctx.tenantDB())) return redirect('/admin');
   const query = queryParams(req.url);
   let error = '';
 

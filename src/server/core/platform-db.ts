@@ -50,6 +50,7 @@ CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
 `;
 
 const prepared = new WeakSet<DB>();
+let current: { file: string; db: DB } | null = null;
 
 export function platformDbFile(): string {
   return path.join(dataDir(), 'platform', 'platform.db');
@@ -57,12 +58,14 @@ export function platformDbFile(): string {
 
 export function openPlatformDb(): DB {
   const file = platformDbFile();
+  if (current?.file === file && current.db.open) return current.db;
   ensureDir(path.dirname(file));
   const db = openDatabase(file, PLATFORM_BUSY_MS);
   if (!prepared.has(db)) {
     db.exec(PLATFORM_SCHEMA);
     prepared.add(db);
   }
+  current = { file, db };
   return db;
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from './db.js';
+import { cachedStatement, type DB } from './db.js';
 import type { TenantContext } from './tenant-context.js';
 
 export type Role = 'admin' | 'viewer' | 'guest';
@@ -29,7 +29,7 @@ export function currentPrincipal(ctx: TenantContext, db: DB | null): Principal |
   if (!db) return null;
   let row: UserRow | undefined;
   try {
-    row = db.prepare('SELECT id, username, role, status FROM users WHERE id = ?').get(uid) as UserRow | undefined;
+    row = cachedStatement(db, 'SELECT id, username, role, status FROM users WHERE id = ?').get(uid) as UserRow | undefined;
   } catch {
     return null;
   }

@@ -2,8 +2,8 @@ import type { ApiScope } from './base-controller.js';
 import { loadConfig, serverSetting } from './config.js';
 import { currentPrincipal } from './principal.js';
 import { Reply, replyError, replyJson, replyRouterError } from './reply.js';
-import { isLocalPeer, jsonResponse, type RequestRecord, type ResponseRecord, rawPath } from './request.js';
-import { TenantContext } from './tenant-context.js';
+import { hostName, isLocalPeer, jsonResponse, type RequestRecord, type ResponseRecord, rawPath } from './request.js';
+import { isPortalHost, TenantContext } from './tenant-context.js';
 
 export interface Route {
   method: string;
@@ -100,6 +100,9 @@ async function dispatch(req: RequestRecord, route: Route): Promise<void> {
     if (!onboarding) replyRouterError('Endpoint not found', 404);
     throw new Reply(await onboarding(req));
   }
+
+  // The portal host is no tenant host: it must not fall back to tenant 1.
+  if (isPortalHost(hostName(req.headers))) replyRouterError('Endpoint not found', 404);
 
   const ctx = new TenantContext(req);
   const db = ctx.tenantDB();

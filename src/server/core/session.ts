@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { type Config, serverSetting } from './config.js';
+import { cachedStatement } from './db.js';
 import { openPlatformDb } from './platform-db.js';
 import type { RequestRecord } from './request.js';
 
@@ -23,7 +24,7 @@ export function readSession(req: RequestRecord, config: Config): SessionData {
   if (!id || !/^[0-9a-f]{64}$/.test(id)) return {};
   const db = openPlatformDb();
   const h = hashId(id);
-  const row = db.prepare('SELECT data, touched_at, expires_at FROM sessions WHERE id_hash = ?').get(h) as
+  const row = cachedStatement(db, 'SELECT data, touched_at, expires_at FROM sessions WHERE id_hash = ?').get(h) as
     | { data: string; touched_at: number; expires_at: number }
     | undefined;
   const now = Date.now();

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import { type Config, loadConfig } from './config.js';
-import { type DB, openDatabase } from './db.js';
-import { dataDir, insideRoot } from './paths.js';
+import { cachedStatement, type DB, openDatabase } from './db.js';
+import { dataDir, insideRoot, PathEscapeError } from './paths.js';
 import { type BoatRow, openPlatformDb, TENANT_BUSY_MS, type TenantRow } from './platform-db.js';
 import { hostName, type RequestRecord } from './request.js';
-import { readSession, type SessionData } from './session.js';
+import { readSession, SESSION_COOKIE, type SessionData } from './session.js';
 import { createTenantDatabase, upgradeIfOlder } from './tenant-schema.js';
 
 export const RESERVED_LABELS = new Set(['www', 'admin', 'api', 'kesk', 'dev', 'app', 'mail', 'smtp', 'ftp']);
@@ -15,6 +15,13 @@ const IPV4 = /^\d{1,3}(?:\.\d{1,3}){3}$/;
 /** True for hosts written as IP literals, which resolve like a short host. */
 export function isIpLiteral(host: string): boolean {
   return IPV4.test(host) || host.startsWith('[') || host.includes(':');
+}
+
+/** The portal host (app.<base domain>) serves the portal and the onboarding API, never a tenant. */
+export function isPortalHost(host: string): boolean {
+  if (!host || isIpLiteral(host)) return false;
+  const labels = host.split('.');
+  return labels.length >= 3 && labels[0].toLowerCase() === 'app';
 }
 
 /** The slug a host names, or null when the host is short, reserved or an IP literal. */
@@ -48,7 +55,8 @@ export class TenantContext {
   }
 
   session(): SessionData {
-    if (!this.heldSession) this.heldSession = readSession(this.req, loadConfig());
+    // Without a session cookie there is nothing to read.
+    if (!this.heldSession) this.heldSession = this.req.cookies[SESSION_COOKIE] ? readSession(this.req, loadConfig()) : {};
     return this.heldSession;
   }
 
@@ -56,26 +64,25 @@ export class TenantContext {
     if (this.resolved) return this.tenantRow;
     this.resolved = true;
     const db = this.platformDB();
-    const byId = db.prepare("SELECT * FROM tenants WHERE id = ? AND status = 'active'");
     const sid = this.session().tenant_id;
     if (sid !== undefined && sid !== null && sid !== '') {
-      const row = byId.get(Number(sid)) as TenantRow | undefined;
+      const row = cachedStatement(db, "SELECT * FROM tenants WHERE id = ? AND status = 'active'").get(Number(sid)) as TenantRow | undefined;
       if (row) return this.found(row);
     }
     const host = hostName(this.req.headers);
     const slug = hostSlug(host);
     if (slug !== null) {
-      const row = db.prepare("SELECT * FROM tenants WHERE slug = ? AND status = 'active'").get(slug) as TenantRow | undefined;
+      const row = cachedStatement(db, "SELECT * FROM tenants WHERE slug = ? AND status = 'active'").get(slug) as TenantRow | undefined;
       return row ? this.found(row) : null;
     }
-    const first = db.prepare('SELECT * FROM tenants WHERE id = 1').get() as TenantRow | undefined;
+    const first = cachedStatement(db, 'SELECT * FROM tenants WHERE id = 1').get() as TenantRow | undefined;
     return first ? this.found(first) : null;
   }
 
   private found(row: TenantRow): TenantRow {
     this.tenantRow = row;
     this.boatRow =
-      (this.platformDB().prepare('SELECT * FROM boats WHERE tenant_id = ? ORDER BY is_primary DESC, id ASC LIMIT 1').get(row.id) as
+      (cachedStatement(this.platformDB(), 'SELECT * FROM boats WHERE tenant_id = ? ORDER BY is_primary DESC, id ASC LIMIT 1').get(row.id) as
         | BoatRow
         | undefined) ?? null;
     return row;
@@ -94,15 +101,23 @@ export class TenantContext {
     return this.resolve()?.id ?? 1;
   }
 
-  /** The tenant database file, kept inside the data folder whatever the stored path says. */
+  /**
+   * The tenant database file, kept inside the data folder whatever the stored path says:
+   * a path that would leave it gives no database.
+   */
   tenantDbFile(): string | null {
     const t = this.resolve();
     if (!t) return null;
     const root = dataDir();
     const boat = this.boatRow;
-    if (boat?.db_path) return insideRoot(root, boat.db_path);
-    if (!SLUG_PATTERN.test(t.slug)) return null;
-    return insideRoot(root, 'tenants', String(t.id), `${t.slug}_db.db`);
+    try {
+      if (boat?.db_path) return insideRoot(root, boat.db_path);
+      if (!SLUG_PATTERN.test(t.slug)) return null;
+      return insideRoot(root, 'tenants', String(t.id), `${t.slug}_db.db`);
+    } catch (err) {
+      if (err instanceof PathEscapeError) return null;
+      throw err;
+    }
   }
 
   tenantDB(): DB | null {
@@ -110,7 +125,15 @@ export class TenantContext {
     this.tenantConnTried = true;
     const file = this.tenantDbFile();
     if (!file) return null;
-    if (!fs.existsSync(file) && !createTenantDatabase(file)) return null;
+    if (!fs.existsSync(file)) {
+      try {
+        if (!createTenantDatabase(file)) return null;
+      } catch (err) {
+        // A schema that fails leaves no file; the next request tries again.
+        console.error(`Tenant database ${file} could not be created: ${(err as Error).message}`);
+        return null;
+      }
+    }
     const db = openDatabase(file, TENANT_BUSY_MS);
     if (!upgraded.has(db)) {
       upgradeIfOlder(db);

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -31,11 +32,13 @@ export function readSchema(file = process.env.TENANT_SCHEMA_FILE || SCHEMA_FILE)
 
 /** Runs the idempotent schema and records its version, all in one transaction. */
 export function applySchema(db: DB, schema: Schema): void {
-  db.transaction(() => {
-    db.exec(schema.text);
-    for (const up of upgrades) up(db);
-    db.pragma(`user_version = ${schema.version}`);
-  })();
+  db.transaction(() => runSchema(db, schema))();
+}
+
+function runSchema(db: DB, schema: Schema): void {
+  db.exec(schema.text);
+  for (const up of upgrades) up(db);
+  db.pragma(`user_version = ${schema.version}`);
 }
 
 // Column additions for databases made by an older schema; each must be idempotent.
@@ -44,24 +47,62 @@ export function registerSchemaUpgrade(fn: (db: DB) => void): void {
   upgrades.push(fn);
 }
 
-/** Brings an open database up to the current schema when its recorded version is older. */
+const userVersion = (db: DB) => db.pragma('user_version', { simple: true }) as number;
+
+/**
+ * Brings an open database up to the current schema when its recorded version is older. The write
+ * lock is taken first and the version read again under it, so of two processes opening the same old
+ * database one upgrades and the other finds it done.
+ */
 export function upgradeIfOlder(db: DB): void {
   const schema = readSchema();
-  if (!schema) return;
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current < schema.version) applySchema(db, schema);
+  if (!schema || userVersion(db) >= schema.version) return;
+  db.transaction(() => {
+    if (userVersion(db) < schema.version) runSchema(db, schema);
+  }).immediate();
+}
+
+const BUILDING = '.building';
+
+/** Removes half-built files that a process killed during creation left beside the database. */
+function removeStaleBuilds(file: string): void {
+  const dir = path.dirname(file);
+  const prefix = `${path.basename(file)}.`;
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.includes(BUILDING)) continue;
+    const pid = Number(name.slice(prefix.length).split('.')[0]);
+    if (Number.isInteger(pid) && pid > 0 && processAlive(pid)) continue;
+    fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
 
 /**
  * Creates a tenant database file from the schema: built in a temporary file and linked into
  * place, so a crash or a concurrent first request never leaves a half-built file behind.
- * Returns false when no schema file exists (no database is created).
+ * Returns false when no schema file exists (no database is created); a schema that fails throws
+ * and leaves nothing.
  */
 export function createTenantDatabase(file: string): boolean {
   const schema = readSchema();
   if (!schema) return false;
   ensureDir(path.dirname(file));
-  const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.building`;
+  removeStaleBuilds(file);
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(6).toString('hex')}${BUILDING}`;
   try {
     const db = new Database(tmp);
     try {
@@ -79,6 +120,7 @@ export function createTenantDatabase(file: string): boolean {
     }
   } finally {
     fs.rmSync(tmp, { force: true });
+    fs.rmSync(`${tmp}-journal`, { force: true });
   }
   return true;
 }

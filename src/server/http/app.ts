@@ -14,7 +14,26 @@ import { send, toRecord } from './request-record.js';
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerAll();
   const bodyLimit = Number(serverSetting(config, 'body_limit_bytes', 25 * 1024 * 1024));
-  const app = Fastify({ logger: false, bodyLimit, trustProxy: false, routerOptions: { maxParamLength: 1000 } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit,
+    trustProxy: false,
+    routerOptions: { maxParamLength: 1000 },
+    // The web server refuses paths it cannot decode (a stray "%"); the API frame reads paths raw, so
+    // such an /api/ request still goes to it (its body unread), and any other gets the 400 envelope.
+    frameworkErrors: (_err, request, reply) => {
+      const rec = toRecord(request);
+      if (/^\/api(?:[/?]|$)/.test(rec.url)) return handleApi(rec).then((res) => send(reply, res));
+      return send(reply, jsonResponse(400, { error: true, message: 'Bad request' }));
+    },
+  });
+
+  // An empty Content-Type header is no type at all: the body still arrives raw.
+  app.addHook('onRequest', async (request) => {
+    if (request.headers['content-type'] !== undefined && request.headers['content-type'].trim() === '') {
+      delete request.headers['content-type'];
+    }
+  });
 
   // Every body arrives raw; handlers decode what they expect.
   app.removeAllContentTypeParsers();

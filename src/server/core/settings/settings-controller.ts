@@ -1,5 +1,6 @@
 import { utcNow } from '../../../common/time.js';
-import { BaseController } from '../base-controller.js';
+import { BaseController, type Params } from '../base-controller.js';
+import { cachedStatement } from '../db.js';
 
 export const SYSTEM_KEYS = new Set([
   'mode',
@@ -54,6 +55,17 @@ export function stateText(v: unknown): string {
   return JSON.stringify(v);
 }
 
+const TEXT_FIELDS = new Set(['name', 'mmsi', 'boat_type']);
+
+/** The stored form of a boat field: text fields as text, the dimensions as finite numbers; undefined when unusable. */
+function boatValue(field: string, v: unknown): string | number | undefined {
+  if (typeof v === 'object' || typeof v === 'boolean') return undefined;
+  if (TEXT_FIELDS.has(field)) return String(v);
+  if (typeof v === 'string' && v.trim() === '') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : undefined;
+}
+
 export class SettingsController extends BaseController {
   getAllSettings(): never {
     this.requireSignedIn();
@@ -70,24 +82,24 @@ export class SettingsController extends BaseController {
   }
 
   getBoatSettings(): never {
-    const row = this.db.prepare('SELECT * FROM boat_settings WHERE id = 1').get();
+    // The public page polls this row: one statement kept per connection.
+    const row = cachedStatement(this.db, 'SELECT * FROM boat_settings WHERE id = 1').get();
     if (!row) this.errorResponse('Boat settings not found', 404);
     this.successResponse(row);
   }
 
   updateBoatSettings(): never {
-    const body = this.getJsonObject();
+    const decoded = this.getJsonBody();
+    // Any JSON that is no object holds no fields.
+    const body = (typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded) ? decoded : {}) as Params;
     const fields = BOAT_FIELDS.filter((f) => body[f] !== undefined && body[f] !== null);
     if (fields.length === 0) this.errorResponse('No valid fields to update');
-    for (const f of fields) {
-      const v = body[f];
-      if (typeof v === 'object' || typeof v === 'boolean') this.errorResponse(`Invalid value for ${f}`);
-      if (f !== 'name' && f !== 'mmsi' && f !== 'boat_type' && !Number.isFinite(Number(v))) this.errorResponse(`Invalid value for ${f}`);
-    }
+    const values = fields.map((f) => boatValue(f, body[f]));
+    const bad = fields.find((_f, i) => values[i] === undefined);
+    if (bad) this.errorResponse(`Invalid value for ${bad}`);
     if (!this.db.prepare('SELECT 1 FROM boat_settings WHERE id = 1').get()) this.errorResponse('Boat settings not found', 404);
     const sets = fields.map((f) => `"${f}" = ?`).join(', ');
-    const values = fields.map((f) => (f === 'mmsi' ? String(body[f]) : body[f])) as (string | number)[];
-    this.db.prepare(`UPDATE boat_settings SET ${sets}, updated_at = ? WHERE id = 1`).run(...values, utcNow());
+    this.db.prepare(`UPDATE boat_settings SET ${sets}, updated_at = ? WHERE id = 1`).run(...(values as (string | number)[]), utcNow());
     this.logActivity('boat_settings_updated', 'settings', 'Boat settings updated', 'boat_settings', 1, body);
     this.getBoatSettings();
   }
