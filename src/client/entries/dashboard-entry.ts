@@ -1,15 +1,17 @@
+import { AIS, aisLayerOps, installAisTips, repositionTip } from '../dashboard/ais/index.js';
 import { callFeature } from '../dashboard/shell/features.js';
 import { assembleApp, installGlobals } from '../dashboard/shell/install.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: their App operations and their global modules.
-const featureOps: Record<string, unknown>[] = [];
-const modules: Record<string, unknown> = {};
+const featureOps: Record<string, unknown>[] = [aisLayerOps];
+const modules: Record<string, unknown> = { AIS, repositionTip };
 
 const App = assembleApp(featureOps);
 installGlobals(modules);
 applyRoleClasses();
+installAisTips();
 
 function onContentLoaded(fn: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn);
