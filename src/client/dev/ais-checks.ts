@@ -1,6 +1,6 @@
 // The developer AIS pages' checks: ask GET ais and report what came back, in the page and in the
 // console. Every value from the answer is escaped where it is shown.
-import { type SafeHtml, html } from '../kit/html.js';
+import { html, type SafeHtml } from '../kit/html.js';
 
 interface ListTarget {
   mmsi?: unknown;

@@ -1,5 +1,5 @@
 // Tooltip contents of the chart's AIS markers, in the display units. Every target text is escaped.
-import { type SafeHtml, html, raw } from '../../kit/html.js';
+import { html, raw, type SafeHtml } from '../../kit/html.js';
 import { Units } from '../../kit/units.js';
 import { type AisTargetLike, minutesSince, motionOf, num } from './vessel.js';
 

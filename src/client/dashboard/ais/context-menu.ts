@@ -53,7 +53,8 @@ export function openAisContextMenu(t: AisTargetLike, isPal: boolean, x: number, 
   menu.id = MENU_ID;
   menu.className = 'ais-context-menu';
   menu.setAttribute('role', 'menu');
-  menu.innerHTML = String(html`<div class="ais-cm-item" data-act="pal" role="menuitem"><span class="ais-cm-star${isPal ? ' is-pal' : ''}">★</span> ${isPal ? 'Remove from Pals' : 'Add to Pals'}</div>
+  menu.innerHTML =
+    String(html`<div class="ais-cm-item" data-act="pal" role="menuitem"><span class="ais-cm-star${isPal ? ' is-pal' : ''}">★</span> ${isPal ? 'Remove from Pals' : 'Add to Pals'}</div>
 <div class="ais-cm-item" data-act="info" role="menuitem"><span class="ais-cm-info">ℹ</span> View on AIS page</div>`);
   menu.style.left = `${x}px`;
   menu.style.top = `${y}px`;

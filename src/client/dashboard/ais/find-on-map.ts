@@ -8,7 +8,11 @@ import { arrowBox, ghostSvg, num } from './vessel.js';
 
 const RING_MS = 10000;
 
-const found = { ring: null as L.Marker | null, pin: null as L.Marker | null, timer: undefined as ReturnType<typeof setTimeout> | undefined };
+const found = {
+  ring: null as L.Marker | null,
+  pin: null as L.Marker | null,
+  timer: undefined as ReturnType<typeof setTimeout> | undefined,
+};
 
 function clearFound(): void {
   found.ring?.remove();
@@ -26,7 +30,15 @@ export function findArgs(el: HTMLElement): [string, string, number, number, bool
   return [d.mmsi ?? '', d.name ?? '', Number(d.lat), Number(d.lon), d.live === '1', Number(d.speed) || 0, Number(d.course) || 0];
 }
 
-export function findOnMap(mmsi: unknown, name: unknown, lat: unknown, lon: unknown, isLive: unknown, speed: unknown, course: unknown): void {
+export function findOnMap(
+  mmsi: unknown,
+  name: unknown,
+  lat: unknown,
+  lon: unknown,
+  isLive: unknown,
+  speed: unknown,
+  course: unknown,
+): void {
   App._activeTabs.navigate = 'chart';
   App.navigate('navigate');
   const live = truthy(isLive);
@@ -47,7 +59,12 @@ export function findOnMap(mmsi: unknown, name: unknown, lat: unknown, lon: unkno
       const sog = num(speed) ?? 0;
       const box = arrowBox(sog);
       found.pin = L.marker([la, lo], {
-        icon: L.divIcon({ className: 'ais-lastknown-marker', html: ghostSvg(sog, num(course) ?? 0), iconSize: box.size, iconAnchor: box.anchor }),
+        icon: L.divIcon({
+          className: 'ais-lastknown-marker',
+          html: ghostSvg(sog, num(course) ?? 0),
+          iconSize: box.size,
+          iconAnchor: box.anchor,
+        }),
         keyboard: false,
       })
         .bindTooltip(String(html`<b class="ais-lastknown-name">${label}</b> <span class="ais-tag">LAST KNOWN</span>`), {

@@ -7,17 +7,7 @@ import { App } from '../shell/app.js';
 import { ghostTooltip, liveTooltip } from './chart-tips.js';
 import { closeAisContextMenu, openAisContextMenu } from './context-menu.js';
 import { applyOwnShipAIS, ownMmsi, releaseOwnShipAIS } from './own-ship.js';
-import {
-  AIS_AMBER,
-  type AisTargetLike,
-  arrowBox,
-  ghostSvg,
-  isStale,
-  motionOf,
-  num,
-  riskColor,
-  vesselSvg,
-} from './vessel.js';
+import { AIS_AMBER, type AisTargetLike, arrowBox, ghostSvg, isStale, motionOf, num, riskColor, vesselSvg } from './vessel.js';
 
 const LONG_PRESS_MS = 500;
 const LIVE_TIP = { direction: 'top', offset: [0, -12], opacity: 0.95 } as L.TooltipOptions;
@@ -49,7 +39,12 @@ function liveMarker(t: AisTargetLike, isPal: boolean): L.Marker {
   const color = isPal ? AIS_AMBER : App._aisTargetColor(t);
   const box = arrowBox(m.sog);
   const marker = L.marker([Number(t.latitude), Number(t.longitude)], {
-    icon: L.divIcon({ html: App._aisVesselSVG(color, m.sog, m.heading), className: 'ais-target-marker', iconSize: box.size, iconAnchor: box.anchor }),
+    icon: L.divIcon({
+      html: App._aisVesselSVG(color, m.sog, m.heading),
+      className: 'ais-target-marker',
+      iconSize: box.size,
+      iconAnchor: box.anchor,
+    }),
     title: t.name ? String(t.name) : `MMSI: ${String(t.mmsi ?? '')}`,
     keyboard: false,
   });

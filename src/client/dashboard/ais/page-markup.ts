@@ -1,7 +1,7 @@
 // Markup of the AIS page: table rows, threat cards, the details tooltip and the pal star. Every
 // target text is escaped; handlers read the MMSI and the name from the element's data.
 import { roundHalfAway } from '../../../common/round.js';
-import { type SafeHtml, html, raw } from '../../kit/html.js';
+import { html, raw, type SafeHtml } from '../../kit/html.js';
 import { Icons } from '../../kit/icons.js';
 import { Units } from '../../kit/units.js';
 import { type AisTargetLike, num } from './vessel.js';
@@ -51,7 +51,9 @@ export function targetRow(t: AisTargetLike): SafeHtml {
   const name = textOf(t.name);
   const star = t.is_buddy === true ? html`<span class="ais-star" title="Buddy boat">★</span> ` : '';
   const find = num(t.lat) !== null && num(t.lat) !== 0 ? findButton(t, live, t.speed, num(t.course) ?? num(t.heading)) : '';
-  const status = live ? html`<span class="ais-badge ais-badge-live">LIVE</span>` : html`<span class="ais-badge ais-badge-out">OUT OF RANGE</span>`;
+  const status = live
+    ? html`<span class="ais-badge ais-badge-live">LIVE</span>`
+    : html`<span class="ais-badge ais-badge-out">OUT OF RANGE</span>`;
   return html`<tr class="${live ? 'ais-row' : 'ais-row ais-row-out'}">
 <td>${star}${hoverName(t, name ? html`${name}` : html`<span class="muted">Unknown</span>`)}</td>
 <td class="ais-mono">${textOf(t.mmsi)}</td>

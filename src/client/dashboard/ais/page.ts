@@ -100,7 +100,8 @@ export const pageMembers: Partial<AisModule> = {
 
   renderTargets(targets: AisTargetLike[]): void {
     const body = byId('ais-tbody');
-    if (body) body.innerHTML = targets.length === 0 ? String(emptyRow('No targets found')) : targets.map((t) => String(targetRow(t))).join('');
+    if (body)
+      body.innerHTML = targets.length === 0 ? String(emptyRow('No targets found')) : targets.map((t) => String(targetRow(t))).join('');
     AIS.updateSortIndicators();
   },
 

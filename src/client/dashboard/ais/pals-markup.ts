@@ -1,6 +1,6 @@
 // Markup of the pals tab: one card per pal and the pagination. Every pal text is escaped; the
 // buttons read the MMSI and the name from their own data.
-import { type SafeHtml, html, raw } from '../../kit/html.js';
+import { html, raw, type SafeHtml } from '../../kit/html.js';
 import { Icons } from '../../kit/icons.js';
 import { LearningSelect } from '../../kit/learning-select.js';
 import type { PalsState } from './module.js';
