@@ -1,0 +1,166 @@
+// A real server with the AIS feeder stand-in posting from this machine, and Chromium signed in on
+// the dashboard. Rows the feeder cannot make (old reports, the own ship's fix) are seeded directly.
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { AisFeeder, type SimVessel } from '../fakes/ais-feeder.js';
+import { ROOT } from '../helpers/server.js';
+import { tenantOneDb } from '../helpers/tenants.js';
+import { type DashboardEnv, type PageOptions, type RoleName, type SignedIn, signedIn, startDashboardEnv, startedUp } from '../shell/dashboard-env.js';
+
+/** The own ship, off Philipsburg. */
+export const OWN = { lat: 18.0, lon: -63.05 };
+const NM_LAT = 1 / 60;
+
+export interface AisEnv extends DashboardEnv {
+  db: Database.Database;
+  feeder: AisFeeder;
+  /** Empties the AIS tables and puts the own ship's fix back. */
+  reset(): void;
+  /** Reports these vessels through the feeder (live now) and writes their feeder columns. */
+  report(vessels: SimVessel[]): Promise<void>;
+  /** Moves a target's last report `minutes` into the past. */
+  age(mmsi: string, minutes: number): void;
+  setOwnMmsi(mmsi: string | null): void;
+  /** Sets the closest approach the feeder would have written. */
+  cpa(mmsi: string, distance: number | null, minutes: number | null): void;
+  addPal(mmsi: string, name?: string | null): void;
+}
+
+export async function startAisEnv(): Promise<AisEnv> {
+  const env = await startDashboardEnv();
+  const dbFile = tenantOneDb(env.server.data.dir);
+  const db = new Database(dbFile, { timeout: 30000 });
+  const feeder = new AisFeeder({ port: env.server.port, dbFile, vessels: [] });
+  const ownFix = () =>
+    db.prepare("INSERT INTO gps_positions (latitude, longitude, speed, cog, source) VALUES (?, ?, 0, 0, 'nmea2000')").run(OWN.lat, OWN.lon);
+  ownFix();
+  return {
+    ...env,
+    db,
+    feeder,
+    reset() {
+      db.exec('DELETE FROM ais_targets; DELETE FROM buddy_boats; DELETE FROM gps_positions');
+      db.prepare('UPDATE boat_settings SET mmsi = NULL WHERE id = 1').run();
+      ownFix();
+    },
+    async report(vessels) {
+      for (const v of vessels) {
+        const r = await feeder.postReport(v);
+        if (r.status !== 200) throw new Error(`report of ${v.mmsi} refused: ${r.status}`);
+      }
+      feeder.writeFeederColumns(vessels);
+    },
+    age(mmsi, minutes) {
+      db.prepare("UPDATE ais_targets SET updated_at = datetime('now', ?) WHERE mmsi = ?").run(`-${Math.round(minutes * 60)} seconds`, mmsi);
+    },
+    cpa(mmsi, distance, minutes) {
+      db.prepare('UPDATE ais_targets SET cpa_distance = ?, cpa_time = ? WHERE mmsi = ?').run(distance, minutes, mmsi);
+    },
+    addPal(mmsi, name = null) {
+      db.prepare('INSERT INTO buddy_boats (mmsi, name) VALUES (?, ?)').run(mmsi, name);
+    },
+    setOwnMmsi(mmsi) {
+      db.prepare('UPDATE boat_settings SET mmsi = ? WHERE id = 1').run(mmsi);
+    },
+    close: async () => {
+      feeder.close();
+      db.close();
+      await env.close();
+    },
+  };
+}
+
+/** A vessel `nm` north-east of the own ship, moving at `speed` knots on `course`. */
+export function vessel(mmsi: string, nm: number, speed: number, more: Partial<SimVessel> = {}): SimVessel {
+  const d = (nm * NM_LAT) / Math.SQRT2;
+  return {
+    mmsi,
+    name: `VESSEL ${mmsi.slice(-3)}`,
+    ship_type: 37,
+    lat: OWN.lat + d,
+    lon: OWN.lon + d / Math.cos((OWN.lat * Math.PI) / 180),
+    speed,
+    course: 90,
+    heading: 90,
+    length: 12,
+    beam: 4,
+    draft: 2,
+    imo: null,
+    callsign: `CALL${mmsi.slice(-3)}`,
+    destination: 'MARIGOT',
+    nav_status: 0,
+    ...more,
+  };
+}
+
+const LEAFLET_CSS = path.join(ROOT, 'node_modules/leaflet/dist/leaflet.css');
+
+/**
+ * Signs in and waits for start-up. The chart normally comes from the chart set-up; where it has not
+ * been built (no chart widget yet) the same map and AIS layer group are made here, so the layer
+ * under test draws onto a real map either way. The view is put on the own ship.
+ */
+export async function openDashboard(env: AisEnv, role: RoleName = 'admin', opts: PageOptions = {}): Promise<SignedIn> {
+  const signed = await signedIn(env, role, opts);
+  await startedUp(signed.page);
+  const hasMap = await signed.page.evaluate(() => !!(globalThis as any).App.map);
+  if (!hasMap) await signed.page.addStyleTag({ path: LEAFLET_CSS });
+  await signed.page.evaluate(
+    ({ lat, lon }) => {
+      const g = globalThis as any;
+      const App = g.App;
+      if (!App.map) {
+        App.map = g.L.map('map', { zoomControl: false }).setView([lat, lon], 13);
+        App.aisMapLayer = g.L.layerGroup().addTo(App.map);
+        App.map.on('overlayremove', (e: any) => {
+          if (e.layer === App.aisMapLayer) App.aisLayerVisible = false;
+        });
+      }
+      App.map.setView([lat, lon], 13, { animate: false });
+    },
+    { lat: OWN.lat, lon: OWN.lon },
+  );
+  return signed;
+}
+
+/** Runs one layer refresh in the page and waits for it. */
+export async function refreshLayer(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const App = (globalThis as any).App;
+    while (App._aisFetching) await new Promise((r) => setTimeout(r, 20));
+    await App.updateAISOnMap();
+  });
+}
+
+export interface DrawnMarker {
+  title: string | null;
+  fill: string | null;
+  ghost: boolean;
+  lineLength: number;
+  /** The tooltip's text as it would show. */
+  tip: string;
+}
+
+/** The markers the AIS layer holds now, as drawn. */
+export function drawnMarkers(page: Page): Promise<DrawnMarker[]> {
+  return page.evaluate(() => {
+    const layer = (globalThis as any).App.aisMapLayer;
+    const out: DrawnMarker[] = [];
+    layer.eachLayer((m: any) => {
+      const el = m.getElement() as HTMLElement;
+      const line = el.querySelector('line');
+      const content = m.getTooltip()?.getContent();
+      const box = (globalThis as any).document.createElement('div');
+      box.innerHTML = typeof content === 'function' ? content(m) : (content ?? '');
+      out.push({
+        tip: box.textContent.replace(/\s+/g, ' ').trim(),
+        title: el.getAttribute('title'),
+        fill: el.querySelector('polygon')?.getAttribute('fill') ?? null,
+        ghost: el.classList.contains('ais-ghost-marker'),
+        lineLength: line ? Number(line.getAttribute('y1')) - Number(line.getAttribute('y2')) : 0,
+      });
+    });
+    return out;
+  });
+}
