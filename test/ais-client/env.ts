@@ -6,10 +6,18 @@ import type { Page } from 'playwright-core';
 import { AisFeeder, type SimVessel } from '../fakes/ais-feeder.js';
 import { ROOT } from '../helpers/server.js';
 import { tenantOneDb } from '../helpers/tenants.js';
-import { type DashboardEnv, type PageOptions, type RoleName, type SignedIn, signedIn, startDashboardEnv, startedUp } from '../shell/dashboard-env.js';
+import {
+  type DashboardEnv,
+  type PageOptions,
+  type RoleName,
+  type SignedIn,
+  signedIn,
+  startDashboardEnv,
+  startedUp,
+} from '../shell/dashboard-env.js';
 
-/** The own ship, off Philipsburg. */
-export const OWN = { lat: 18.0, lon: -63.05 };
+/** The own ship, in open water south-east of Sint Maarten (no land between it and the test traffic). */
+export const OWN = { lat: 17.95, lon: -63.0 };
 const NM_LAT = 1 / 60;
 
 export interface AisEnv extends DashboardEnv {
