@@ -2,6 +2,7 @@
 //   dist/js/<name>.js         IIFE bundles, one per src/client/entries/<name>-entry.ts
 //   dist/css/style.css        the one stylesheet: public/css/sections/*.css in name order
 //                             (shell sections are 0x-, features use their own prefix, e.g. 50-anchor.css)
+//   dist/js/images/           the map widget's marker images
 //   dist/assets/*.png         raster copies of our SVG logo and app icon
 //   dist/admin-dashboard.html the dashboard markup: the shell's skeleton with every fragment
 //                             (src/client/dashboard/**/*.html whose first line is `<!-- slot: NAME [order: N] -->`)
@@ -55,6 +56,14 @@ async function buildBundles() {
     metafile: true,
   });
   return { count: entries.length, outputs: Object.keys(result.metafile.outputs).filter((f) => f.endsWith('.js')) };
+}
+
+/** The map widget's marker images, where the chart module points the widget (/js/images/). */
+function copyMapImages() {
+  const from = path.join(root, 'node_modules/leaflet/dist/images');
+  for (const name of fs.existsSync(from) ? fs.readdirSync(from) : []) {
+    writeAtomic(path.join(dist, 'js/images', name), fs.readFileSync(path.join(from, name)));
+  }
 }
 
 function buildStylesheet() {
@@ -125,6 +134,7 @@ function buildDashboardMarkup(buildId) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const bundles = await buildBundles();
+  copyMapImages();
   const css = buildStylesheet();
   await buildRasterAssets();
   const hash = crypto.createHash('sha1').update(css);

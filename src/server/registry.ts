@@ -16,10 +16,10 @@ import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
-import { registerShellPages } from './shell/shell-pages.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
 import { shareBlock } from './shell/share-routes.js';
+import { registerShellPages } from './shell/shell-pages.js';
 
 let done = false;
 

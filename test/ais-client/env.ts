@@ -1,10 +1,8 @@
 // A real server with the AIS feeder stand-in posting from this machine, and Chromium signed in on
 // the dashboard. Rows the feeder cannot make (old reports, the own ship's fix) are seeded directly.
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { AisFeeder, type SimVessel } from '../fakes/ais-feeder.js';
-import { ROOT } from '../helpers/server.js';
 import { tenantOneDb } from '../helpers/tenants.js';
 import {
   type DashboardEnv,
@@ -102,33 +100,27 @@ export function vessel(mmsi: string, nm: number, speed: number, more: Partial<Si
   };
 }
 
-const LEAFLET_CSS = path.join(ROOT, 'node_modules/leaflet/dist/leaflet.css');
-
 /**
- * Signs in and waits for start-up. The chart normally comes from the chart set-up; where it has not
- * been built (no chart widget yet) the same map and AIS layer group are made here, so the layer
- * under test draws onto a real map either way. The view is put on the own ship.
+ * Signs in and waits for start-up and for the chart's first-fix flight to the own ship; then the
+ * view is put on the own ship at zoom 13, where the test traffic (within 3 nm) fits the window.
  */
 export async function openDashboard(env: AisEnv, role: RoleName = 'admin', opts: PageOptions = {}): Promise<SignedIn> {
   const signed = await signedIn(env, role, opts);
   await startedUp(signed.page);
-  const hasMap = await signed.page.evaluate(() => !!(globalThis as any).App.map);
-  if (!hasMap) await signed.page.addStyleTag({ path: LEAFLET_CSS });
-  await signed.page.evaluate(
-    ({ lat, lon }) => {
-      const g = globalThis as any;
-      const App = g.App;
-      if (!App.map) {
-        App.map = g.L.map('map', { zoomControl: false }).setView([lat, lon], 13);
-        App.aisMapLayer = g.L.layerGroup().addTo(App.map);
-        App.map.on('overlayremove', (e: any) => {
-          if (e.layer === App.aisMapLayer) App.aisLayerVisible = false;
-        });
-      }
-      App.map.setView([lat, lon], 13, { animate: false });
-    },
-    { lat: OWN.lat, lon: OWN.lon },
-  );
+  await signed.page
+    .waitForFunction(
+      () => {
+        const App = (globalThis as any).App;
+        return App._initialZoomDone && App.map.getZoom() === 16;
+      },
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  await signed.page.evaluate(({ lat, lon }) => (globalThis as any).App.map.setView([lat, lon], 13, { animate: false }), {
+    lat: OWN.lat,
+    lon: OWN.lon,
+  });
   return signed;
 }
 

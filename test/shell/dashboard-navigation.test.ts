@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
-import { callsOf, clearCalls, countsOf, type DashboardEnv, type RecordSpec, signedIn, startDashboardEnv, startedUp } from './dashboard-env.js';
+import {
+  callsOf,
+  clearCalls,
+  countsOf,
+  type DashboardEnv,
+  type RecordSpec,
+  signedIn,
+  startDashboardEnv,
+  startedUp,
+} from './dashboard-env.js';
 import { inPage, noticeTexts, shown } from './dashboard-state.js';
 
 const FEATURES: RecordSpec = {
@@ -80,8 +89,18 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard navigati
       for (const [group, tab] of steps) await page.evaluate(([g, t]) => (globalThis as any).App.switchTab(g, t), [group, tab]);
       return (await callsOf(page)).filter((c) => /clear|stop/i.test(c));
     };
-    expect(await run([['navigate', 'tracks'], ['navigate', 'chart']])).toEqual(['Tracks.clearTrackLayers', 'Tracks._stopLiveRefresh']);
-    expect(await run([['navigate', 'places'], ['navigate', 'weather']])).toEqual(['Places._clearNearbyMarkers']);
+    expect(
+      await run([
+        ['navigate', 'tracks'],
+        ['navigate', 'chart'],
+      ]),
+    ).toEqual(['Tracks.clearTrackLayers', 'Tracks._stopLiveRefresh']);
+    expect(
+      await run([
+        ['navigate', 'places'],
+        ['navigate', 'weather'],
+      ]),
+    ).toEqual(['Places._clearNearbyMarkers']);
     await page.evaluate(() => (globalThis as any).App.switchTab('navigate', 'tracks'));
     await clearCalls(page);
     await page.click('#sidebar [data-page="fleet"]');
@@ -104,19 +123,22 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard navigati
   });
 
   describe('refusals by role', () => {
-    it.each(['users', 'shared', 'activity-log', 'groups'])('a viewer opening %s gets "Admin access required" and the General tab', async (tab) => {
-      const { page, context } = await signedIn(env, 'viewer', { record: FEATURES });
-      await startedUp(page);
-      await clearCalls(page);
-      await page.click('#sidebar [data-page="settings"]');
-      await page.evaluate((t) => (globalThis as any).App.switchTab('settings', t), tab);
-      expect(await noticeTexts(page)).toContain('Admin access required');
-      expect(await shown(page)).toMatchObject({ activePanel: 'tab-general', vxNav: 'settings/general' });
-      const calls = await callsOf(page);
-      expect(calls.filter((c) => c === 'Settings.load')).toHaveLength(2);
-      expect(calls.some((c) => /^(Users|SharedLinks|ActivityLog|GroupsAdmin)\./.test(c))).toBe(false);
-      await context.close();
-    });
+    it.each(['users', 'shared', 'activity-log', 'groups'])(
+      'a viewer opening %s gets "Admin access required" and the General tab',
+      async (tab) => {
+        const { page, context } = await signedIn(env, 'viewer', { record: FEATURES });
+        await startedUp(page);
+        await clearCalls(page);
+        await page.click('#sidebar [data-page="settings"]');
+        await page.evaluate((t) => (globalThis as any).App.switchTab('settings', t), tab);
+        expect(await noticeTexts(page)).toContain('Admin access required');
+        expect(await shown(page)).toMatchObject({ activePanel: 'tab-general', vxNav: 'settings/general' });
+        const calls = await callsOf(page);
+        expect(calls.filter((c) => c === 'Settings.load')).toHaveLength(2);
+        expect(calls.some((c) => /^(Users|SharedLinks|ActivityLog|GroupsAdmin)\./.test(c))).toBe(false);
+        await context.close();
+      },
+    );
 
     it('an admin opens the admin tabs', async () => {
       const { page, context } = await signedIn(env, 'admin', { record: FEATURES });
@@ -158,7 +180,11 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard navigati
   it('on a phone the sidebar is a drawer opened by Menu and closed by the backdrop or a page choice', async () => {
     const { page, context } = await signedIn(env, 'admin', { viewport: { width: 390, height: 844 } });
     await startedUp(page);
-    const open = () => inPage<boolean[]>(page, '[sidebar.classList.contains("open"), document.getElementById("menu-backdrop").classList.contains("visible")]');
+    const open = () =>
+      inPage<boolean[]>(
+        page,
+        '[sidebar.classList.contains("open"), document.getElementById("menu-backdrop").classList.contains("visible")]',
+      );
     expect(await page.isVisible('#menu-btn')).toBe(true);
     expect(await open()).toEqual([false, false]);
     await page.click('#menu-btn');

@@ -23,9 +23,10 @@ function sql(file: string, text: string, ...args: unknown[]): void {
 
 /** The four page globals as the browser would read them. */
 function globalsOf(page: string): Record<string, any> {
-  const m = /<script>window\.__USER = (.*?);window\.__TENANT = (.*?);window\.__VERSION = (.*?);window\.__IS_DEV = (.*?);<\/script>\n<\/head>/s.exec(
-    page,
-  );
+  const m =
+    /<script>window\.__USER = (.*?);window\.__TENANT = (.*?);window\.__VERSION = (.*?);window\.__IS_DEV = (.*?);<\/script>\n<\/head>/s.exec(
+      page,
+    );
   if (!m) throw new Error('no page globals before </head>');
   return { user: JSON.parse(m[1]), tenant: JSON.parse(m[2]), version: JSON.parse(m[3]), isDev: JSON.parse(m[4]) };
 }
@@ -104,7 +105,13 @@ describe('GET /admin', () => {
 
   it.each([
     ['viewer without groups', 'deckhand', 'viewer-pass-1', 'viewer', []],
-    ['viewer in two groups', 'crewmate', 'crew-pass-1', 'viewer', ['alarms.emergency.receive', 'alarms.notification.receive', 'alarms.warning.receive']],
+    [
+      'viewer in two groups',
+      'crewmate',
+      'crew-pass-1',
+      'viewer',
+      ['alarms.emergency.receive', 'alarms.notification.receive', 'alarms.warning.receive'],
+    ],
     ['guest', 'visitor', 'guest-pass-1', 'guest', []],
   ])('%s gets its role and the distinct codes of its groups', async (_n, user, pass, role, codes) => {
     const g = globalsOf((await page(await signIn(server.port, user, pass))).text);
@@ -124,7 +131,9 @@ describe('GET /admin', () => {
     const { startSession } = await import('../../src/server/core/session.js');
     const { loadConfig } = await import('../../src/server/core/config.js');
     const fake = { method: 'GET', url: '/', headers: {}, body: Buffer.alloc(0), peer: '127.0.0.1', cookies: {}, secure: false };
-    const cookie = startSession(fake, loadConfig(), { authenticated: true, user_id: ids.guest, user: 'visitor', tenant_id: 1 }).split(';')[0];
+    const cookie = startSession(fake, loadConfig(), { authenticated: true, user_id: ids.guest, user: 'visitor', tenant_id: 1 }).split(
+      ';',
+    )[0];
     const g = globalsOf((await page(cookie)).text);
     expect(g.user).toEqual({ username: 'visitor', role: 'viewer', permissions: [] });
   });

@@ -62,13 +62,16 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard start-up
         });
       },
     });
-    await page.route('**/api/settings', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"message":"down"}' }));
+    await page.route('**/api/settings', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"message":"down"}' }),
+    );
     const warnings: string[] = [];
     page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
     await page.goto('/admin');
     await startedUp(page);
     const calls = await callsOf(page);
-    for (const step of ['navigate', 'startGeolocation', 'startPolling', 'startNotifyBadgePoll', '_initPushAlarmListener']) expect(calls).toContain(step);
+    for (const step of ['navigate', 'startGeolocation', 'startPolling', 'startNotifyBadgePoll', '_initPushAlarmListener'])
+      expect(calls).toContain(step);
     expect(await inPage(page, 'App.boatSettings === null && App.systemState === null')).toBe(true);
     expect(warnings.some((w) => w.startsWith('Failed to load boat settings:'))).toBe(true);
     expect((await shown(page)).activePanel).toBe('tab-chart');
@@ -130,8 +133,16 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard start-up
   });
 
   it.each([
-    ['an Android web view', 'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP1A; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36', '24px'],
-    ['an iPhone web view', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148', ''],
+    [
+      'an Android web view',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP1A; wv) AppleWebKit/537.36 Chrome/126.0 Mobile Safari/537.36',
+      '24px',
+    ],
+    [
+      'an iPhone web view',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+      '',
+    ],
     ['a desktop browser', undefined, ''],
   ])('%s gets the status-bar offset %j', async (_name, userAgent, offset) => {
     const { page, context } = await signedIn(env, 'viewer', { userAgent });

@@ -5,6 +5,7 @@ import { PROJECT_ROOT } from '../core/paths.js';
 import { queryParams, type RequestRecord, type ResponseRecord } from '../core/request.js';
 import { readSession, type SessionData, startSession } from '../core/session.js';
 import { TenantContext } from '../core/tenant-context.js';
+import { mapTilesScript } from '../position/map-tiles.js';
 import { devTenantBar, isDevRequest } from './dev-tenant-bar.js';
 import { pageGlobalsScript, pageTenant } from './page-globals.js';
 import { permissionCodes } from './permissions.js';
@@ -73,7 +74,7 @@ export function dashboardPage(req: RequestRecord): ResponseRecord {
 
   const tenant = ctx.tenant();
   const user = { username: visitor.username, role: visitor.role, permissions: permissionCodes(visitor.db, visitor.userId, visitor.role) };
-  const globals = pageGlobalsScript(user, pageTenant(tenant, ctx.boat()), readVersion(), dev);
+  const globals = pageGlobalsScript(user, pageTenant(tenant, ctx.boat()), readVersion(), dev) + mapTilesScript(config);
   const head = markup.lastIndexOf('</head>');
   let page = head < 0 ? markup : `${markup.slice(0, head)}${globals}\n${markup.slice(head)}`;
   if (dev)

@@ -25,8 +25,33 @@ describe('html tagged template', () => {
 
 describe('Icons', () => {
   const names = [
-    'anchor', 'helm', 'gauge', 'route', 'ship', 'logbook', 'gear', 'crosshair', 'satellite', 'warning', 'unlock', 'refresh', 'speed',
-    'wind', 'compass', 'upload', 'save', 'palette', 'wrench', 'moon', 'sun', 'flask', 'trash', 'edit', 'clipboard', 'pin', 'plus',
+    'anchor',
+    'helm',
+    'gauge',
+    'route',
+    'ship',
+    'logbook',
+    'gear',
+    'crosshair',
+    'satellite',
+    'warning',
+    'unlock',
+    'refresh',
+    'speed',
+    'wind',
+    'compass',
+    'upload',
+    'save',
+    'palette',
+    'wrench',
+    'moon',
+    'sun',
+    'flask',
+    'trash',
+    'edit',
+    'clipboard',
+    'pin',
+    'plus',
   ] as const;
 
   it.each(names)('%s is a sizeless line drawing on a 24-unit square in the text colour', (name) => {

@@ -49,7 +49,12 @@ describe('Units formatters', () => {
     ['pressure hPa whole, halves up', {}, () => Units.fmtPressure(1013.5), '1014 hPa'],
     ['pressure mb', { pressure: 'mbar' }, () => Units.fmtPressure(1013.2), '1013 mb'],
     ['pressure inHg', { pressure: 'inhg' }, () => Units.fmtPressure(1013), '29.91 inHg'],
-    ['unit names', { speed: 'kph', depth: 'fathoms', pressure: 'inhg' }, () => `${Units.speedUnit()} ${Units.depthUnit()} ${Units.pressureUnit()}`, 'km/h fth inHg'],
+    [
+      'unit names',
+      { speed: 'kph', depth: 'fathoms', pressure: 'inhg' },
+      () => `${Units.speedUnit()} ${Units.depthUnit()} ${Units.pressureUnit()}`,
+      'km/h fth inHg',
+    ],
   ];
   it.each(cases)('%s', (_name, prefs, run, expected) => {
     withPrefs(prefs);

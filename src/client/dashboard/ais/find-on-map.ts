@@ -1,8 +1,8 @@
 // Shows a target on the chart: a magenta pulse ring for ten seconds, and for a target that is no
 // longer live a grey "LAST KNOWN" pin that stays until the next find.
-import * as L from 'leaflet';
 import { html } from '../../kit/html.js';
 import { Toast } from '../../kit/toast.js';
+import { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
 import { arrowBox, ghostSvg, num } from './vessel.js';
 

@@ -1,8 +1,8 @@
 // The chart's AIS layer: live arrows coloured by risk (pals amber), grey ghosts of lost targets,
 // tooltips that pin on click, the pals menu on right click or long press, and the own ship
 // following its own AIS report. Markers are rebuilt on every refresh.
-import * as L from 'leaflet';
 import { API } from '../../kit/api.js';
+import { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
 import { ghostTooltip, liveTooltip } from './chart-tips.js';
 import { closeAisContextMenu, openAisContextMenu } from './context-menu.js';

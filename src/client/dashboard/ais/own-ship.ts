@@ -1,5 +1,5 @@
 // The own ship placed by its own AIS report. While that report is live the position fetch leaves
-// the own ship alone; once it is gone (or the layer is off) the fetch takes over again.
+// the own ship alone; once it is gone from the live targets (or the layer is off) the fetch takes over.
 import { CoordUtil } from '../../kit/coord-util.js';
 import { App } from '../shell/app.js';
 import { type AisTargetLike, num } from './vessel.js';
@@ -33,8 +33,9 @@ export function applyOwnShipAIS(t: AisTargetLike): void {
   if (typeof App.updateBoatPosition === 'function') App.updateBoatPosition();
 }
 
-/** Hands the own ship back to the position fetch; the drawn position stays until the next fix. */
+/** Hands the own ship back to the position fetch (the chart's hand-over), once its AIS report no longer places it. */
 export function releaseOwnShipAIS(): void {
-  const p = App.currentPosition;
-  if (p && p.authoritativeSource === 'ais') App.currentPosition = { ...p, authoritativeSource: null };
+  if (App.currentPosition?.authoritativeSource !== 'ais') return;
+  if (typeof App._endAisAuthority === 'function') App._endAisAuthority();
+  else App.currentPosition = { ...App.currentPosition, authoritativeSource: null };
 }

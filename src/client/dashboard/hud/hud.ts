@@ -1,0 +1,151 @@
+import { roundHalfAway } from '../../../common/round.js';
+import { API } from '../../kit/api.js';
+import { CoordUtil } from '../../kit/coord-util.js';
+import { Toast } from '../../kit/toast.js';
+import { Units } from '../../kit/units.js';
+import { num } from '../chart/own-ship.js';
+import { bowBearing, placeOwnShip } from '../chart/position-fetch.js';
+import { App } from '../shell/app.js';
+import { callFeature } from '../shell/features.js';
+
+// The instrument record on the HUD tab's gauges, the chart's mini overlay and the bottom panel;
+// it also moves the own ship, keeps the wind for the arrow and notices a mode changed on the server.
+
+const SPEED_FULL_KN = 12;
+const DEPTH_FULL_FT = 100;
+const RING = 2 * Math.PI * 88;
+const MISSING = '--';
+
+function set(id: string, text: string): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+const one = (v: number) => roundHalfAway(v, 1).toFixed(1);
+const coord = (v: unknown, isLat: boolean) => (num(v) ? CoordUtil.fmtCoord(v, isLat) : MISSING);
+
+function rotate(id: string, deg: number): void {
+  const el = document.getElementById(id) as HTMLElement | SVGElement | null;
+  if (el) el.style.transform = `rotate(${deg}deg)`;
+}
+
+function showPosition(pos: Record<string, any>): void {
+  if (App.currentPosition?.authoritativeSource !== 'ais') {
+    placeOwnShip(pos, bowBearing(pos, 'motion-first'));
+    App.updateBoatPosition();
+  }
+  const speed = num(pos.speed);
+  set('hud-speed', speed === null ? MISSING : one(speed));
+  if (speed !== null) {
+    const arc = document.getElementById('hud-speed-arc');
+    arc?.setAttribute('stroke-dasharray', `${Math.min(speed / SPEED_FULL_KN, 1) * RING} ${RING}`);
+  }
+  set('hud-heading', Units.fmtHeading(pos.heading));
+  set('hud-cog', Units.fmtHeading(pos.cog));
+  set('hud-lat', coord(pos.latitude, true));
+  set('hud-lon', coord(pos.longitude, false));
+  const source = pos.authoritative_source || pos.source || MISSING;
+  set('hud-gps-source', String(source).toUpperCase());
+  set('hud-src-gps', String(source));
+  const heading = num(pos.heading);
+  rotate('compass-needle', heading || 0);
+  set('hud-compass-label', heading === null ? MISSING : `${roundHalfAway(heading, 0)}°`);
+  for (const id of ['mini-speed', 'panel-speed']) set(id, Units.fmtSpeed(pos.speed));
+  for (const id of ['mini-heading', 'panel-heading']) set(id, Units.fmtHeading(pos.heading));
+}
+
+function showWind(wind: Record<string, any> | null): void {
+  App.currentWind = wind ?? null;
+  const summary = App.formatWindDisplay(wind);
+  for (const id of ['hud-wind-speed', 'mini-wind', 'panel-wind']) set(id, summary);
+  if (wind) {
+    set('hud-wind-speed-val', one(num(wind.speed) ?? 0));
+    const dir = num(wind.direction);
+    if (dir !== null) rotate('hud-wind-arrow', dir);
+    set('hud-src-wind', wind.source || MISSING);
+  } else {
+    set('hud-wind-speed-val', MISSING);
+    set('hud-src-wind', MISSING);
+  }
+  App.updateBoatPosition();
+}
+
+function showDepth(depth: Record<string, any>): void {
+  const feet = num(depth.depth_feet);
+  const meters = num(depth.depth_meters);
+  set('hud-depth', feet === null ? MISSING : one(feet));
+  set('hud-depth-meters', meters === null ? MISSING : `${one(meters)} m`);
+  for (const id of ['mini-depth', 'panel-depth']) set(id, Units.fmtDepth(feet));
+  const bar = document.getElementById('hud-depth-bar');
+  if (bar && feet !== null) bar.style.width = `${Math.max(0, Math.min((feet / DEPTH_FULL_FT) * 100, 100))}%`;
+  set('hud-src-depth', depth.source || MISSING);
+}
+
+function showMode(mode: string): void {
+  if (App.currentMode && App.currentMode !== mode) {
+    App.currentMode = mode;
+    if (!App.anchorSession) App.showIdleState?.();
+    if (mode === 'underway') {
+      callFeature('Tracks', '_checkRecording');
+      Toast.info('Auto-departure: mode switched to Underway');
+    }
+  }
+  set('hud-mode', mode);
+  const dot = document.getElementById('hud-mode-dot');
+  if (dot) dot.className = `hud-mode-dot ${mode}`;
+}
+
+function showSourceDots(stale: boolean): void {
+  for (const dot of Array.from(document.querySelectorAll<HTMLElement>('.hud-src-dot'))) {
+    dot.classList.add('ok');
+    dot.classList.remove('bad');
+  }
+  if (stale) {
+    const gps = document.getElementById('hud-gps-dot');
+    gps?.classList.remove('ok');
+    gps?.classList.add('bad');
+  }
+}
+
+/** After a failure the gauges that the own ship's record can fill show it; the rest keep their values. */
+function showHeldPosition(): void {
+  const p = App.currentPosition;
+  if (!p) return;
+  const speed = num(p.speed);
+  set('hud-speed', speed === null ? MISSING : one(speed));
+  set('hud-heading', Units.fmtHeading(p.heading));
+  set('hud-lat', coord(p.lat, true));
+  set('hud-lon', coord(p.lng, false));
+  for (const id of ['mini-speed', 'panel-speed']) set(id, Units.fmtSpeed(p.speed));
+  for (const id of ['mini-heading', 'panel-heading']) set(id, Units.fmtHeading(p.heading));
+}
+
+export const HUD = {
+  async refresh(): Promise<void> {
+    try {
+      const answer = await API.hud.getAll();
+      const rec = (answer?.data ?? {}) as Record<string, any>;
+      if (rec.position) showPosition(rec.position);
+      showWind(rec.wind ?? null);
+      if (rec.depth) showDepth(rec.depth);
+      showMode(rec.mode || 'unknown');
+      const at = rec.timestamp ? new Date(rec.timestamp) : null;
+      set('hud-timestamp', `Updated ${Units.fmtTime(at)}`);
+      showSourceDots(rec.position?.stale === true);
+    } catch (err) {
+      console.error('HUD refresh failed:', (err as Error)?.message ?? err);
+      try {
+        showHeldPosition();
+      } catch {
+        // The screen keeps its last state.
+      }
+    }
+  },
+};
+
+export const hudOps = {
+  formatWindDisplay(wind: Record<string, any> | null | undefined): string {
+    if (!wind || num(wind.direction) === null || num(wind.speed) === null) return MISSING;
+    return `${Units.fmtHeading(wind.direction)} @ ${Units.fmtSpeed(wind.speed)}`;
+  },
+};

@@ -1,0 +1,254 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasChromium } from '../helpers/browser.js';
+import { signedIn, startedUp } from '../shell/dashboard-env.js';
+import { inPage } from '../shell/dashboard-state.js';
+import { BOAT, type ChartEnv, clearPositions, fix, layerCounts, setBoat, startChartEnv } from './chart-env.js';
+
+// The own ship on the real dashboard: marker at the fix, rotation, first-fix view, tooltip, hull.
+
+const AT = { lat: 18.0421, lon: -63.0845 };
+
+async function wrapperAngle(page: Page): Promise<number> {
+  const t = await page.locator('.boat-icon-wrapper').evaluate((e: any) => e.style.transform as string);
+  const deg = Number(/rotate\(([-\d.]+)deg\)/.exec(t)?.[1]);
+  return ((deg % 360) + 360) % 360;
+}
+
+describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', () => {
+  let env: ChartEnv;
+  beforeAll(async () => {
+    env = await startChartEnv();
+  });
+  afterAll(async () => env?.close());
+
+  it('appears at the first fix, pointing along a 90° heading, and flies there at zoom 16', async () => {
+    clearPositions(env.dbFile);
+    fix(env.dbFile, { ...AT, speed: 3, heading: 90, cog: 95 });
+    const { page, context } = await signedIn(env, 'admin');
+    await startedUp(page);
+    await page.waitForFunction(() => (globalThis as any).App.boatMarker !== null);
+    const m = await page.evaluate(() => (globalThis as any).App.boatMarker.getLatLng());
+    expect(m.lat).toBeCloseTo(AT.lat, 9);
+    expect(m.lng).toBeCloseTo(AT.lon, 9);
+    expect(await wrapperAngle(page)).toBe(90);
+    expect(await inPage(page, 'App._initialZoomDone')).toBe(true);
+    await page.waitForFunction(() => (globalThis as any).App.map.getZoom() === 16, undefined, { timeout: 5000 });
+    const c = await page.evaluate(() => (globalThis as any).App.map.getCenter());
+    expect(c.lat).toBeCloseTo(AT.lat, 5);
+    expect(c.lng).toBeCloseTo(AT.lon, 5);
+
+    // A turn shows through the heading filter: part of the way at the next fix, never past it.
+    fix(env.dbFile, { ...AT, speed: 3, heading: 180, cog: 180 });
+    await page.evaluate(() => (globalThis as any).App.fetchBoatGPS());
+    const turned = await wrapperAngle(page);
+    expect(turned).toBeGreaterThan(90);
+    expect(turned).toBeLessThan(180);
+    expect(await inPage(page, 'App.boatMarker.getLatLng().lat === App.currentPosition.lat')).toBe(true);
+    expect(await inPage(page, 'App.map.getZoom()')).toBe(16);
+    await context.close();
+  });
+
+  it('with the safe circle drawn by then, the first view is fitted to the circle', async () => {
+    clearPositions(env.dbFile);
+    fix(env.dbFile, { ...AT, speed: 0 });
+    const { page, context } = await signedIn(env, 'admin', {
+      initScript: () => {
+        (globalThis as any).document.addEventListener('DOMContentLoaded', () => {
+          const g = globalThis as any;
+          const original = g.App.updateBoatPosition;
+          g.App.updateBoatPosition = function (this: unknown) {
+            if (!g.App.safeCircle && g.App.currentPosition) {
+              g.App.safeCircle = g.L.circle([18.0425, -63.0845], { radius: 150 }).addTo(g.App.map);
+            }
+            return original.apply(this);
+          };
+        });
+      },
+    });
+    await startedUp(page);
+    await page.waitForTimeout(1600);
+    const fitted = await page.evaluate(() => {
+      const A = (globalThis as any).App;
+      const b = A.safeCircle.getBounds();
+      const view = A.map.getBounds();
+      return { contains: view.contains(b), zoom: A.map.getZoom() };
+    });
+    expect(fitted.contains).toBe(true);
+    expect(fitted.zoom).not.toBe(16);
+    expect(fitted.zoom).toBeGreaterThan(12);
+    await context.close();
+  });
+
+  it('chooses the raw angle by motion, AIS, anchor and wind', async () => {
+    const { page, context } = await signedIn(env, 'admin');
+    await startedUp(page);
+    const cases: [string, Record<string, unknown>, Record<string, unknown> | null, Record<string, unknown> | null, number | null][] = [
+      ['moving on its heading', { speed: 3, heading: 90, cog: 80 }, null, null, 90],
+      ['moving without heading on its course', { speed: 3, heading: null, cog: 80 }, null, null, 80],
+      ['a heading of 0 counts', { speed: 3, heading: 0, cog: 80 }, null, null, 0],
+      ['0.5 kn is at rest', { speed: 0.5, heading: 45, cog: 45 }, null, null, null],
+      ['no speed is at rest', { speed: null, heading: 45, cog: 45 }, null, { direction: 225 }, 225],
+      [
+        'at anchor: toward the anchor whatever the wind',
+        { speed: 0, heading: 10 },
+        { latitude: '18.0421', longitude: '-63.0800' },
+        { direction: 225 },
+        90,
+      ],
+      ['at rest with wind', { speed: 0, heading: 10 }, null, { direction: 225 }, 225],
+      ['wind without direction', { speed: 0, heading: 10 }, null, { direction: null }, null],
+      ['AIS in charge ignores the speed', { speed: 0, heading: null, cog: 45, authoritativeSource: 'ais' }, null, { direction: 225 }, 45],
+      ['anchor without coordinates is no anchor', { speed: 0 }, { latitude: null, longitude: '-63.08' }, null, null],
+    ];
+    for (const [name, pos, anchor, wind, expected] of cases) {
+      const got = await page.evaluate(
+        ([p, a, w]) => {
+          const A = (globalThis as any).App;
+          A.currentPosition = { lat: 18.0421, lng: -63.0845, source: 'nmea2000', authoritativeSource: 'nmea2000', ...p };
+          A.anchorSession = a ? { session: a } : null;
+          A.currentWind = w;
+          return A.getBoatRotation();
+        },
+        [pos, anchor, wind] as const,
+      );
+      if (expected === null) expect(got, name).toBeNull();
+      else expect(got, name).toBeCloseTo(expected, 1);
+    }
+    // Without a raw angle the icon points north and the filter is left alone.
+    const r = await page.evaluate(() => {
+      const g = globalThis as any;
+      g.App.anchorSession = null;
+      g.App.currentWind = null;
+      g.App.currentPosition = { lat: 18.0421, lng: -63.0845, speed: 0.5, heading: 45 };
+      const before = [g.HeadingFilter.x, g.HeadingFilter.lastT];
+      g.App.updateBoatPosition();
+      return { before, after: [g.HeadingFilter.x, g.HeadingFilter.lastT] };
+    });
+    expect(r.after).toEqual(r.before);
+    expect(await wrapperAngle(page)).toBe(0);
+    await context.close();
+  });
+
+  it('tooltip: name, size and flag, MMSI, bow position, motion, source, depth and wind as text', async () => {
+    clearPositions(env.dbFile);
+    fix(env.dbFile, { ...AT, speed: 4.25, heading: 271, cog: 268 });
+    const { page, context } = await signedIn(env, 'admin');
+    await startedUp(page);
+    await page.waitForFunction(() => (globalThis as any).App.boatMarker !== null);
+    await page.evaluate(() => {
+      const d = (globalThis as any).document;
+      d.getElementById('mini-depth').textContent = '28.4 ft';
+      d.getElementById('mini-wind').textContent = '220°T @ 14.0 kt';
+      (globalThis as any).App.updateBoatPosition();
+    });
+    await page.hover('.boat-icon');
+    const lines = await page.locator('.leaflet-tooltip.boat-tooltip .boat-tip > div').allTextContents();
+    expect(lines).toEqual([
+      'Sea Wren',
+      '42ft × 14ft — USA',
+      'MMSI: 366123456',
+      '18.0421°N -63.0845°W'.replace('-', ''),
+      'SOG: 4.3 kt · HDG: 271°T',
+      'COG: 268°T · Src: nmea2000',
+      'Depth: 28.4 ft · Wind: 220°T @ 14.0 kt',
+    ]);
+    expect(await page.locator('.leaflet-tooltip').count()).toBe(1);
+
+    setBoat(env.dbFile, { name: '<img src=x onerror="window.__owned=1">', loa: 42, beam: null, mmsi: null });
+    await page.evaluate(async () => {
+      await (globalThis as any).App.loadBoatSettings();
+      (globalThis as any).App.updateBoatPosition();
+    });
+    const plain = await page.locator('.leaflet-tooltip.boat-tooltip .boat-tip > div').allTextContents();
+    expect(plain[0]).toBe('<img src=x onerror="window.__owned=1">');
+    expect(plain[1]).toMatch(/^18\.0421°N/);
+    expect(plain.some((l) => l.startsWith('MMSI'))).toBe(false);
+    expect(await inPage(page, 'window.__owned === undefined && document.querySelector(".boat-tip img") === null')).toBe(true);
+    // Beam cleared: no drawing of the old size stays on the chart.
+    expect(await inPage(page, 'App.hullPolygon === null && App.hullRig.length === 0')).toBe(true);
+    setBoat(env.dbFile, BOAT);
+    await context.close();
+  });
+
+  it('draws the hull beneath the markers, moves it in place and rebuilds it on a type change', async () => {
+    clearPositions(env.dbFile);
+    fix(env.dbFile, { ...AT, speed: 0 });
+    const { page, context } = await signedIn(env, 'admin');
+    await startedUp(page);
+    await page.waitForFunction(() => (globalThis as any).App.hullPolygon !== null);
+    const first = await layerCounts(page);
+    expect(first.rig).toBe(7);
+    expect(first.paths).toBe(8);
+    const info = await page.evaluate(() => {
+      const A = (globalThis as any).App;
+      const bow = A.hullPolygon.getLatLngs()[0][0];
+      return {
+        bow: [bow.lat, bow.lng],
+        marker: [A.boatMarker.getLatLng().lat, A.boatMarker.getLatLng().lng],
+        interactive: [A.hullPolygon, ...A.hullRig].some((l: any) => l.options.interactive !== false),
+        pane: A.hullPolygon.options.pane,
+        type: A._hullBoatType,
+      };
+    });
+    expect(info.bow[0]).toBeCloseTo(info.marker[0], 12);
+    expect(info.bow[1]).toBeCloseTo(info.marker[1], 12);
+    expect([info.interactive, info.pane, info.type]).toEqual([false, 'overlayPane', 'sailboat_mono']);
+
+    for (const [type, drawnAs, rig] of [
+      ['catamaran', 'catamaran', 7],
+      ['sailboat_cat', 'sailboat_cat', 9],
+      ['center_console', 'center_console', 10],
+    ] as const) {
+      setBoat(env.dbFile, { boat_type: type });
+      await page.evaluate(async () => {
+        await (globalThis as any).App.loadBoatSettings();
+        (globalThis as any).App.updateBoatPosition();
+      });
+      const c = await layerCounts(page);
+      expect([c.rig, await inPage(page, 'App._hullBoatType')]).toEqual([rig, drawnAs]);
+      expect(c.paths).toBe(rig + 1);
+    }
+    setBoat(env.dbFile, BOAT);
+    await context.close();
+  });
+
+  it('keeps a constant number of map layers over 1,000 position updates', async () => {
+    clearPositions(env.dbFile);
+    fix(env.dbFile, { ...AT, speed: 5, heading: 10, cog: 12 });
+    const feeder = env.startFeeder();
+    await feeder.tick();
+    const { page, context } = await signedIn(env, 'admin');
+    await startedUp(page);
+    await page.waitForFunction(() => (globalThis as any).App.hullPolygon !== null);
+    await page.hover('.boat-icon');
+    const before = await layerCounts(page);
+    const moved = await page.evaluate(async () => {
+      const g = globalThis as any;
+      const A = g.App;
+      const start = A.boatMarker.getLatLng();
+      for (let i = 0; i < 1000; i++) {
+        if (i % 4 === 0) await A.fetchBoatGPS();
+        else if (i % 4 === 1) await g.HUD.refresh();
+        else {
+          A.currentPosition = {
+            ...A.currentPosition,
+            lat: start.lat + i * 1e-5,
+            lng: start.lng - i * 1e-5,
+            heading: (i * 37) % 360,
+            speed: 6,
+          };
+          A.updateBoatPosition();
+        }
+      }
+      return A.boatMarker.getLatLng().lat !== start.lat;
+    });
+    expect(moved).toBe(true);
+    // The moving marker left the pointer behind: point at it again to open its one tooltip.
+    await page.mouse.move(5, 400);
+    await page.hover('.boat-icon');
+    expect(await layerCounts(page)).toEqual(before);
+    expect(before.tooltips).toBe(1);
+    await context.close();
+  });
+});
