@@ -1,8 +1,9 @@
-// A real server with the AIS feeder stand-in posting from this machine, and Chromium signed in on
-// the dashboard. Rows the feeder cannot make (old reports, the own ship's fix) are seeded directly.
+// A real server with the AIS feeder stand-in posting from this machine, the chart's tiles from the
+// local tile fake, and Chromium signed in on the dashboard. Rows the feeder cannot make (old reports, the own ship's fix) are seeded directly.
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { AisFeeder, type SimVessel } from '../fakes/ais-feeder.js';
+import { startTileFake } from '../fakes/tiles.js';
 import { tenantOneDb } from '../helpers/tenants.js';
 import {
   type DashboardEnv,
@@ -34,7 +35,8 @@ export interface AisEnv extends DashboardEnv {
 }
 
 export async function startAisEnv(): Promise<AisEnv> {
-  const env = await startDashboardEnv();
+  const tiles = await startTileFake();
+  const env = await startDashboardEnv({ services: { tiles: tiles.tilesConfig() } });
   const dbFile = tenantOneDb(env.server.data.dir);
   const db = new Database(dbFile, { timeout: 30000 });
   const feeder = new AisFeeder({ port: env.server.port, dbFile, vessels: [] });
@@ -73,6 +75,7 @@ export async function startAisEnv(): Promise<AisEnv> {
       feeder.close();
       db.close();
       await env.close();
+      await tiles.stop();
     },
   };
 }
