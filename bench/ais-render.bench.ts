@@ -67,6 +67,17 @@ export default async function aisRenderBench(): Promise<{ title: string; rows: B
       const layer = await timeIn(page, 'await App.updateAISOnMap();', RUNS);
       const drawn = await page.evaluate(() => (globalThis as any).App.aisMapLayer.getLayers().length);
       rows.push(row(`chart layer refresh, ${n} targets`, layer, `${drawn} markers; fetch + draw`));
+      // The same refresh with both answers held in the page: the browser's share alone.
+      await page.evaluate(async () => {
+        const api = (globalThis as any).API.ais;
+        const [targets, pals] = [await api.getTargets(), await api.getBuddies({ per_page: 200 })];
+        (globalThis as any).__api = { getTargets: api.getTargets, getBuddies: api.getBuddies };
+        api.getTargets = async () => targets;
+        api.getBuddies = async () => pals;
+      });
+      const draw = await timeIn(page, 'await App.updateAISOnMap();', RUNS);
+      await page.evaluate(() => Object.assign((globalThis as any).API.ais, (globalThis as any).__api));
+      rows.push(row(`chart layer draw, ${n} targets`, draw, 'answers held in the page'));
       await page.evaluate(() => {
         const AIS = (globalThis as any).AIS;
         AIS.state.perPage = 200;

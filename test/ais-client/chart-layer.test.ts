@@ -68,6 +68,29 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS on the chart',
       return out;
     });
     expect(anchor).toEqual([4, 30]);
+
+    // Zooming and panning keep every marker on its target's point.
+    const offsets = () =>
+      page.evaluate(() => {
+        const App = (globalThis as any).App;
+        const out: number[] = [];
+        App.aisMapLayer.eachLayer((m: any) => {
+          const at = App.map.latLngToContainerPoint(m.getLatLng());
+          const box = m.getElement().getBoundingClientRect();
+          const map = App.map.getContainer().getBoundingClientRect();
+          const [ax, ay] = m.options.icon.options.iconAnchor;
+          out.push(Math.hypot(box.left - map.left + ax - at.x, box.top - map.top + ay - at.y));
+        });
+        return out;
+      });
+    for (const [zoom, animate] of [
+      [11, false],
+      [15, true],
+    ] as const) {
+      await page.evaluate(([z, a]) => (globalThis as any).App.map.setZoom(z, { animate: a }), [zoom, animate] as const);
+      await page.waitForTimeout(600);
+      expect(Math.max(...(await offsets()))).toBeLessThan(1.5);
+    }
     await context.close();
   });
 

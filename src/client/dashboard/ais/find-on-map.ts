@@ -4,6 +4,7 @@ import { html } from '../../kit/html.js';
 import { Toast } from '../../kit/toast.js';
 import { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
+import { arrowNode } from './arrow-node.js';
 import { arrowBox, ghostSvg, num } from './vessel.js';
 
 const RING_MS = 10000;
@@ -61,7 +62,7 @@ export function findOnMap(
       found.pin = L.marker([la, lo], {
         icon: L.divIcon({
           className: 'ais-lastknown-marker',
-          html: ghostSvg(sog, num(course) ?? 0),
+          html: arrowNode(ghostSvg(sog), sog, num(course) ?? 0),
           iconSize: box.size,
           iconAnchor: box.anchor,
         }),

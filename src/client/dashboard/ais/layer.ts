@@ -4,6 +4,8 @@
 import { API } from '../../kit/api.js';
 import { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
+import { aisMarker } from './ais-marker.js';
+import { arrowNode } from './arrow-node.js';
 import { ghostTooltip, liveTooltip } from './chart-tips.js';
 import { closeAisContextMenu, openAisContextMenu } from './context-menu.js';
 import { applyOwnShipAIS, ownMmsi, releaseOwnShipAIS } from './own-ship.js';
@@ -38,9 +40,9 @@ function liveMarker(t: AisTargetLike, isPal: boolean): L.Marker {
   const m = motionOf(t);
   const color = isPal ? AIS_AMBER : App._aisTargetColor(t);
   const box = arrowBox(m.sog);
-  const marker = L.marker([Number(t.latitude), Number(t.longitude)], {
+  const marker = aisMarker([Number(t.latitude), Number(t.longitude)], {
     icon: L.divIcon({
-      html: App._aisVesselSVG(color, m.sog, m.heading),
+      html: arrowNode(App._aisVesselSVG(color, m.sog), m.sog, m.heading),
       className: 'ais-target-marker',
       iconSize: box.size,
       iconAnchor: box.anchor,
@@ -73,8 +75,13 @@ function liveMarker(t: AisTargetLike, isPal: boolean): L.Marker {
 function ghostMarker(t: AisTargetLike): L.Marker {
   const m = motionOf(t);
   const box = arrowBox(m.sog);
-  const marker = L.marker([Number(t.latitude), Number(t.longitude)], {
-    icon: L.divIcon({ html: ghostSvg(m.sog, m.heading), className: 'ais-ghost-marker', iconSize: box.size, iconAnchor: box.anchor }),
+  const marker = aisMarker([Number(t.latitude), Number(t.longitude)], {
+    icon: L.divIcon({
+      html: arrowNode(ghostSvg(m.sog), m.sog, m.heading),
+      className: 'ais-ghost-marker',
+      iconSize: box.size,
+      iconAnchor: box.anchor,
+    }),
     keyboard: false,
   });
   marker.bindTooltip(() => String(ghostTooltip(t)), GHOST_TIP);
@@ -115,8 +122,8 @@ export const aisLayerOps = {
     return riskColor(target);
   },
 
-  _aisVesselSVG(color: string, sog: number, rotation = 0): string {
-    return vesselSvg(color, sog, rotation);
+  _aisVesselSVG(color: string, sog: number): string {
+    return vesselSvg(color, sog);
   },
 
   _applyOwnShipAIS(target: AisTargetLike): void {

@@ -61,7 +61,8 @@ export function isStale(updatedAt: unknown, nowMs = Date.now()): boolean {
 
 /** Length of the speed line in pixels; none below half a knot. */
 export function speedLineLength(sog: number): number {
-  return sog >= 0.5 ? Math.max(sog * 6, 14) : 0;
+  // Tenths of a pixel: invisible, and it keeps the number of distinct drawings small.
+  return sog >= 0.5 ? Math.round(Math.max(sog * 6, 14) * 10) / 10 : 0;
 }
 
 interface ArrowStyle {
@@ -87,38 +88,40 @@ const GHOST_STYLE: ArrowStyle = { fill: '#2a2a2a', fillOpacity: 0.75, stroke: '#
 const safeColor = (c: string) => (/^#[0-9a-fA-F]{3,8}$/.test(c) ? c : AIS_GREEN);
 const deg = (v: number) => (Number.isFinite(v) ? Math.round(v * 10) / 10 : 0);
 
-/**
- * An 8 x 20 triangle, bow up, with the speed line above the bow tip. The drawing turns about a
- * point one third of the hull behind the bow; the marker's anchor is the bow tip (4, line).
- */
-function arrowSvg(style: ArrowStyle, sog: number, rotation: number): string {
+/** An 8 x 20 triangle, bow up, with the speed line running from the bow tip (4, line) to the top. */
+function arrowSvg(style: ArrowStyle, sog: number): string {
   const line = speedLineLength(sog);
   const h = 20 + line;
-  const pivot = line + 20 / 3;
   const lineEl =
     line > 0
       ? `<line x1="4" y1="${line}" x2="4" y2="0" stroke="${style.line}" stroke-width="1.5" stroke-opacity="${style.lineOpacity}"${style.dashed ? ' stroke-dasharray="3 3"' : ''}/>`
       : '';
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="8" height="${h}" viewBox="0 0 8 ${h}" style="overflow:visible;display:block">` +
-    `<g transform="rotate(${deg(rotation)} 4 ${Math.round(pivot * 1000) / 1000})">${lineEl}` +
+    `<svg xmlns="http://www.w3.org/2000/svg" width="8" height="${h}" viewBox="0 0 8 ${h}" style="overflow:visible;display:block">${lineEl}` +
     `<polygon points="4,${line} 0,${line + 20} 8,${line + 20}" fill="${safeColor(style.fill)}" fill-opacity="${style.fillOpacity}" stroke="${style.stroke}" stroke-width="0.8" stroke-linejoin="round"/>` +
-    `</g></svg>`
+    `</svg>`
   );
 }
 
-export function vesselSvg(color: string, sog: number, rotation = 0): string {
-  return arrowSvg(LIVE_STYLE(color), num(sog) ?? 0, rotation);
+/** The live arrow, bow up; the marker turns it (`arrowTurn`). */
+export function vesselSvg(color: string, sog: number): string {
+  return arrowSvg(LIVE_STYLE(color), num(sog) ?? 0);
 }
 
-export function ghostSvg(sog: number, rotation = 0): string {
-  return arrowSvg(GHOST_STYLE, num(sog) ?? 0, rotation);
+export function ghostSvg(sog: number): string {
+  return arrowSvg(GHOST_STYLE, num(sog) ?? 0);
 }
 
 /** Icon geometry of an arrow: its box and the bow tip as the anchor. */
 export function arrowBox(sog: number): { size: [number, number]; anchor: [number, number] } {
   const line = speedLineLength(num(sog) ?? 0);
   return { size: [8, 20 + line], anchor: [4, line] };
+}
+
+/** The turn of a drawing by `rotation` degrees about a point one third of the hull behind the bow. */
+export function arrowTurn(sog: number, rotation: number): string {
+  const pivot = speedLineLength(num(sog) ?? 0) + 20 / 3;
+  return `transform-origin:4px ${Math.round(pivot * 1000) / 1000}px;transform:rotate(${deg(rotation)}deg)`;
 }
 
 /** Whole minutes since a stored UTC time, or null. */
