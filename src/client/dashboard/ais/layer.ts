@@ -7,7 +7,7 @@ import { App } from '../shell/app.js';
 import { aisMarker } from './ais-marker.js';
 import { arrowNode } from './arrow-node.js';
 import { ghostTooltip, liveTooltip } from './chart-tips.js';
-import { closeAisContextMenu, openAisContextMenu } from './context-menu.js';
+import { openAisContextMenu } from './context-menu.js';
 import { applyOwnShipAIS, ownMmsi, releaseOwnShipAIS } from './own-ship.js';
 import { AIS_AMBER, type AisTargetLike, arrowBox, ghostSvg, isStale, motionOf, num, riskColor, vesselSvg } from './vessel.js';
 
@@ -176,4 +176,3 @@ export const aisLayerOps = {
   },
 };
 
-export { closeAisContextMenu };
