@@ -46,7 +46,7 @@ function row(name: string, samples: number[], note = ''): BenchRow {
   return { name, connections: 1, rps: Math.round(1000 / p50), p50_ms: round(p50), p99_ms: round(s[s.length - 1]), errors: 0, note };
 }
 
-const nodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length);
+const nodes = (page: Page) => page.evaluate(() => (globalThis as any).document.getElementsByTagName('*').length);
 
 export default async function aisRenderBench(): Promise<{ title: string; rows: BenchRow[] }> {
   const env = await startAisEnv();

@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import sharp from 'sharp';
+import { assembleMarkup } from './assemble-markup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -87,40 +88,6 @@ async function buildRasterAssets() {
     const png = await sharp(src, { density: 300 }).resize(size, size).png().toBuffer();
     writeAtomic(out, png);
   }
-}
-
-const SLOT_HEADER = /^<!--\s*slot:\s*([a-z0-9-]+)(?:\s+order:\s*(-?\d+))?\s*-->[ \t]*\r?\n?/;
-const MARKER = /<!--\s*@slot\s+([a-z0-9-]+)\s*-->/g;
-
-/** Fills the skeleton's slots with the fragments; unknown or repeated slots fail the build. */
-export function assembleMarkup(skeleton, fragments) {
-  const bySlot = new Map();
-  for (const { file, text } of fragments) {
-    const m = SLOT_HEADER.exec(text);
-    if (!m) throw new Error(`${file}: a fragment must start with <!-- slot: NAME -->`);
-    const list = bySlot.get(m[1]) ?? [];
-    list.push({ file, order: m[2] === undefined ? 500 : Number(m[2]), body: text.slice(m[0].length).replace(/\s+$/, '') });
-    bySlot.set(m[1], list);
-  }
-  const filled = new Set();
-  let page = skeleton;
-  for (let pass = 0; pass < 10 && MARKER.test(page); pass++) {
-    MARKER.lastIndex = 0;
-    page = page.replace(MARKER, (_all, name) => {
-      if (filled.has(name)) throw new Error(`slot "${name}" appears twice in the dashboard markup`);
-      filled.add(name);
-      const list = (bySlot.get(name) ?? []).sort((a, b) => a.order - b.order || a.file.localeCompare(b.file));
-      return list.map((f) => f.body).join('\n');
-    });
-    MARKER.lastIndex = 0;
-  }
-  for (const [name, list] of bySlot) {
-    if (!filled.has(name)) throw new Error(`${list[0].file}: no slot "${name}" in the dashboard markup`);
-  }
-  const heads = page.split('</head>').length - 1;
-  const bodies = (page.match(/<body[\s>]/g) ?? []).length;
-  if (heads !== 1 || bodies !== 1) throw new Error('the dashboard markup needs exactly one </head> and one <body>');
-  return page;
 }
 
 function buildDashboardMarkup(buildId) {

@@ -151,7 +151,7 @@ export function drawnMarkers(page: Page): Promise<DrawnMarker[]> {
     const layer = (globalThis as any).App.aisMapLayer;
     const out: DrawnMarker[] = [];
     layer.eachLayer((m: any) => {
-      const el = m.getElement() as HTMLElement;
+      const el = m.getElement();
       const line = el.querySelector('line');
       const content = m.getTooltip()?.getContent();
       const box = (globalThis as any).document.createElement('div');

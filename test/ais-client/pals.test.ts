@@ -15,7 +15,7 @@ function cards(page: Page) {
       dot: c.querySelector('.status-dot')?.classList.contains('green') ? 'green' : 'grey',
       dist: c.querySelector('.ais-buddy-dist')?.textContent ?? null,
       type: c.querySelector('.ais-buddy-type')?.textContent ?? null,
-      note: (c.querySelector('.ais-buddy-note') as HTMLTextAreaElement | null)?.value,
+      note: (c.querySelector('.ais-buddy-note') as any)?.value,
       find: !!c.querySelector('.ais-find-btn'),
     })),
   );

@@ -47,6 +47,8 @@ export interface PageOptions {
   /** Browser storage to set before the dashboard loads. */
   storage?: Record<string, string>;
   userAgent?: string;
+  /** Origin to use instead of the server's loopback address (e.g. a tenant or dev host). */
+  baseURL?: string;
 }
 
 export interface SignedIn {
@@ -57,7 +59,7 @@ export interface SignedIn {
 /** Signs in through the /login form in a fresh browser context and lands on the dashboard. */
 export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOptions = {}): Promise<SignedIn> {
   const context = await env.browser.newContext({
-    baseURL: env.server.url,
+    baseURL: opts.baseURL ?? env.server.url,
     viewport: opts.viewport ?? { width: 1280, height: 800 },
     userAgent: opts.userAgent,
   });

@@ -279,3 +279,75 @@ describe('developer tenant switch and bar', () => {
     expect(bar).toContain('href="/admin?switch_tenant=2"');
   });
 });
+
+describe('web-app manifest and head', () => {
+  it('serves the manifest with its members in order and icons that exist', async () => {
+    const res = await request(server.port, 'GET', '/manifest.json');
+    expect(res.status).toBe(200);
+    const m = res.json;
+    expect(Object.keys(m)).toEqual([
+      'name',
+      'short_name',
+      'description',
+      'start_url',
+      'display',
+      'background_color',
+      'theme_color',
+      'orientation',
+      'scope',
+      'icons',
+      'version',
+      'categories',
+      'shortcuts',
+    ]);
+    expect(m).toMatchObject({
+      name: 'Varnholt - Yacht Management',
+      short_name: 'Varnholt',
+      description: 'Advanced marine navigation and anchor management system',
+      start_url: '/',
+      display: 'standalone',
+      background_color: '#0a1628',
+      theme_color: '#00b4d8',
+      orientation: 'any',
+      scope: '/',
+      version: '2.8.0',
+      categories: ['navigation', 'marine', 'safety'],
+    });
+    expect(m.icons).toEqual([
+      { src: '/assets/icon-192.svg', sizes: '192x192', type: 'image/svg+xml', purpose: 'any maskable' },
+      { src: '/assets/icon-512.svg', sizes: '512x512', type: 'image/svg+xml', purpose: 'any maskable' },
+    ]);
+    expect(m.shortcuts.map((s: any) => [s.name, s.short_name, s.description, s.url])).toEqual([
+      ['Anchor Dashboard', 'Anchor', 'View anchor status and controls', '/admin'],
+      ['AIS Targets', 'AIS', 'Monitor AIS vessel targets', '/admin?page=ais'],
+    ]);
+    const icons = [...m.icons.map((i: any) => i.src), ...m.shortcuts.flatMap((s: any) => s.icons.map((i: any) => i.src))];
+    for (const src of [...icons, '/assets/logo-captain-sm.png', '/assets/logo-captain.png', ...BOAT_PICTURES]) {
+      const icon = await request(server.port, 'GET', src);
+      expect(icon.status, src).toBe(200);
+      expect(icon.headers['content-type'], src).toMatch(src.endsWith('.svg') ? /^image\/svg\+xml/ : /^image\/png/);
+    }
+  });
+
+  it('links the manifest and carries the installed-app head entries', async () => {
+    const text = (await page(await signIn(server.port, 'admin', 'admin-pass-1'))).text;
+    for (const entry of [
+      '<link rel="manifest" href="/manifest.json">',
+      '<link rel="apple-touch-icon" href="/assets/icon-192.svg">',
+      '<meta name="theme-color" content="#0a1628">',
+      '<meta name="apple-mobile-web-app-capable" content="yes">',
+      '<meta name="apple-mobile-web-app-status-bar-style" content="black-translucent">',
+      'content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover"',
+      '<title>Varnholt — Yacht Management Platform</title>',
+      '<img src="/assets/logo-captain-sm.png" alt="Varnholt"',
+      '<a class="nav-btn nav-link" href="/help" target="_blank"',
+      '<a class="nav-btn nav-link" href="/logout"',
+    ]) {
+      expect(text).toContain(entry);
+    }
+  });
+});
+
+const BOAT_PICTURES = ['sailboat_mono', 'sailboat_cat', 'sailboat_tri', 'trawler', 'motoryacht', 'center_console', 'dinghy'].map(
+  (t) => `/assets/help/${t}.svg`,
+);

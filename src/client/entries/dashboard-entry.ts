@@ -1,13 +1,16 @@
 import { AIS, aisLayerOps, installAisTips, repositionTip } from '../dashboard/ais/index.js';
+import { NotifyStream, streamAppOps } from '../dashboard/alarms/stream.js';
 import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
+import { Debug } from '../dashboard/debug/debug.js';
+import { Reminders } from '../dashboard/reminders/reminders.js';
 import { callFeature } from '../dashboard/shell/features.js';
 import { assembleApp, installGlobals } from '../dashboard/shell/install.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: their App operations and their global modules.
-const featureOps: Record<string, unknown>[] = [...chartFeatureOps, aisLayerOps];
-const modules: Record<string, unknown> = { ...chartModules, AIS, repositionTip };
+const featureOps: Record<string, unknown>[] = [...chartFeatureOps, streamAppOps, aisLayerOps];
+const modules: Record<string, unknown> = { ...chartModules, Debug, NotifyStream, Reminders, AIS, repositionTip };
 
 const App = assembleApp(featureOps);
 installGlobals(modules);

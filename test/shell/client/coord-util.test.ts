@@ -33,8 +33,8 @@ describe('parseDMS', () => {
     [['18', '', '', 'N'], 18],
     [['63', '6', 'x', 'W'], -63.1],
     [[undefined, 30, 0, 'E'], 0.5],
-  ] as const)('%j → %d', (args, expected) => {
-    expect(CoordUtil.parseDMS(...args)).toBeCloseTo(expected, 9);
+  ] as [unknown[], number][])('%j → %d', (args, expected) => {
+    expect(CoordUtil.parseDMS(args[0], args[1], args[2], args[3])).toBeCloseTo(expected, 9);
   });
 });
 

@@ -61,7 +61,7 @@ export const startupOps = {
       });
     }
 
-    await App.loadBoatSettings();
+    await stepAsync('boat settings', () => App.loadBoatSettings());
 
     step('position loop', () => App.startGeolocation());
     step('chart poll', () => App.startPolling());

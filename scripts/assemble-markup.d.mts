@@ -1,0 +1,1 @@
+export function assembleMarkup(skeleton: string, fragments: { file: string; text: string }[]): string;
