@@ -103,8 +103,10 @@ function installRecorder(spec: { app: string[]; modules: Record<string, string[]
     w.__args[name] = args;
   };
   for (const [mod, members] of Object.entries(spec.modules)) {
-    w[mod] = {};
-    for (const m of members) w[mod][m] = (...args: unknown[]) => note(`${mod}.${m}`, args);
+    const stand: Record<string, unknown> = {};
+    for (const m of members) stand[m] = (...args: unknown[]) => note(`${mod}.${m}`, args);
+    // The stand-in keeps its place when the page script installs the real module of that name.
+    Object.defineProperty(w, mod, { configurable: true, get: () => stand, set: () => undefined });
   }
   w.document.addEventListener('DOMContentLoaded', () => {
     for (const m of spec.app) {

@@ -1,3 +1,4 @@
+import { AIS, aisLayerOps, installAisTips, repositionTip } from '../dashboard/ais/index.js';
 import { NotifyStream, streamAppOps } from '../dashboard/alarms/stream.js';
 import { anchorModules, anchorOps } from '../dashboard/anchor/index.js';
 import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
@@ -9,12 +10,13 @@ import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: their App operations and their global modules.
-const featureOps: Record<string, unknown>[] = [...chartFeatureOps, ...anchorOps, streamAppOps];
-const modules: Record<string, unknown> = { ...chartModules, ...anchorModules, Debug, NotifyStream, Reminders };
+const featureOps: Record<string, unknown>[] = [...chartFeatureOps, ...anchorOps, streamAppOps, aisLayerOps];
+const modules: Record<string, unknown> = { ...chartModules, ...anchorModules, Debug, NotifyStream, Reminders, AIS, repositionTip };
 
 const App = assembleApp(featureOps);
 installGlobals(modules);
 applyRoleClasses();
+installAisTips();
 
 function onContentLoaded(fn: () => void): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', fn);
