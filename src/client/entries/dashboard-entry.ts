@@ -6,9 +6,11 @@ import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: their App operations and their global modules.
 const featureOps: Record<string, unknown>[] = [...chartFeatureOps];
-const modules: Record<string, unknown> = { ...chartModules };
+const modules: Record<string, unknown> = {};
 
 const App = assembleApp(featureOps);
+// A module already on the page (a test's stand-in) keeps its place.
+for (const [name, mod] of Object.entries(chartModules)) if (!(name in globalThis)) (globalThis as Record<string, unknown>)[name] = mod;
 installGlobals(modules);
 applyRoleClasses();
 
