@@ -35,10 +35,10 @@ describe('tile addresses in the dashboard page', () => {
       osm: 'http://127.0.0.1:9/osm/{z}/{x}/{y}.png',
       sat: '',
       carto_light: 'https://tiles.example/light/{z}/{x}/{y}{r}.png?</script><script>alert(1)</script>',
-      // The test helper blanks every layer this file does not set.
-      carto_dark: '',
+      // Not set in this file: the built-in default stands.
+      carto_dark: 'https://{s}.basemaps.cartocdn.com/rastertiles/dark_all/{z}/{x}/{y}{r}.png',
       seamarks: '',
-      noaa_wms: '',
+      noaa_wms: 'https://gis.charttools.noaa.gov/arcgis/rest/services/MCS/NOAAChartDisplay/MapServer/exts/MaritimeChartService/WMSServer',
     });
     expect(page.text.indexOf('window.__TILES')).toBeLessThan(page.text.indexOf('/js/dashboard.js'));
   });

@@ -17,9 +17,7 @@ export interface TestData {
 export function makeDataDir(config: Record<string, unknown> = {}): TestData {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vx-test-'));
   const configFile = path.join(dir, 'config.json');
-  // Map layers stay blank unless a test points them at its tile fake: a browser test never asks the real tile hosts.
-  const tiles = { osm: '', sat: '', carto_light: '', carto_dark: '', seamarks: '', noaa_wms: '' };
-  const base = { server: { base_domain: 'boats.test', scheme: 'http', workers: 1 }, services: { allow_private_hosts: true, tiles } };
+  const base = { server: { base_domain: 'boats.test', scheme: 'http', workers: 1 }, services: { allow_private_hosts: true } };
   fs.writeFileSync(configFile, JSON.stringify(mergeDeep(base, config), null, 2));
   return { dir, configFile };
 }
