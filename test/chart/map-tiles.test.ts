@@ -1,6 +1,8 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mapTiles } from '../../src/server/position/map-tiles.js';
-import { request, signIn, startServer, type TestServer } from '../helpers/server.js';
+import { ROOT, request, signIn, startServer, type TestServer } from '../helpers/server.js';
 
 // The chart's tile addresses reach the dashboard from the configuration, and only as web addresses.
 
@@ -39,6 +41,18 @@ describe('tile addresses in the dashboard page', () => {
       noaa_wms: 'https://gis.charttools.noaa.gov/arcgis/rest/services/MCS/NOAAChartDisplay/MapServer/exts/MaritimeChartService/WMSServer',
     });
     expect(page.text.indexOf('window.__TILES')).toBeLessThan(page.text.indexOf('/js/dashboard.js'));
+  });
+
+  it('the built-in defaults are the services and paths the chart is drawn from', () => {
+    const example = JSON.parse(fs.readFileSync(path.join(ROOT, 'config/config.example.json'), 'utf8'));
+    expect(mapTiles(example)).toEqual({
+      osm: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+      sat: 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+      carto_light: 'https://{s}.basemaps.cartocdn.com/rastertiles/light_all/{z}/{x}/{y}{r}.png',
+      carto_dark: 'https://{s}.basemaps.cartocdn.com/rastertiles/dark_all/{z}/{x}/{y}{r}.png',
+      seamarks: 'https://tiles.openseamap.org/seamark/{z}/{x}/{y}.png',
+      noaa_wms: 'https://gis.charttools.noaa.gov/arcgis/rest/services/MCS/NOAAChartDisplay/MapServer/exts/MaritimeChartService/WMSServer',
+    });
   });
 
   it('a configuration without a tiles section gives blank layers, never an error', () => {

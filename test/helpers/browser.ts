@@ -16,7 +16,8 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--host-resolver-rules=MAP *.boats.test 127.0.0.1',
+      // Tenant hosts go to this machine; every other name fails at once, so no page reaches an outside host.
+      '--host-resolver-rules=MAP *.boats.test 127.0.0.1, MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
       ...extraArgs,
     ],
   });
