@@ -1,10 +1,12 @@
 // Dashboard markup assembly: fragments (each starting `<!-- slot: NAME [order: N] -->`) fill the
 // skeleton's `<!-- @slot NAME -->` markers, in order, then by file name. A fragment may hold
-// markers of its own. A slot nobody marks, or a marker used twice, fails the build.
+// markers of its own. A slot nobody marks, a marker used twice, or an id given twice fails the build.
 
 const SLOT_HEADER = /^<!--\s*slot:\s*([a-z0-9-]+)(?:\s+order:\s*(-?\d+))?\s*-->[ \t]*\r?\n?/;
 const MARKER = /<!--\s*@slot\s+([a-z0-9-]+)\s*-->/g;
 const HAS_MARKER = /<!--\s*@slot\s/;
+const COMMENT = /<!--[\s\S]*?-->/g;
+const ID_ATTR = /\sid\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
 
 /**
  * @param {string} skeleton
@@ -37,5 +39,16 @@ export function assembleMarkup(skeleton, fragments) {
   const heads = page.split('</head>').length - 1;
   const bodies = (page.match(/<body[\s>]/g) ?? []).length;
   if (heads !== 1 || bodies !== 1) throw new Error('the dashboard markup needs exactly one </head> and one <body>');
+  refuseDuplicateIds(page);
   return page;
+}
+
+// getElementById answers the first of two, so a second copy silently steals its handlers.
+function refuseDuplicateIds(page) {
+  const seen = new Set();
+  for (const m of page.replace(COMMENT, '').matchAll(ID_ATTR)) {
+    const id = m[1] ?? m[2];
+    if (seen.has(id)) throw new Error(`id "${id}" appears twice in the dashboard markup`);
+    seen.add(id);
+  }
 }

@@ -23,6 +23,7 @@ describe('dashboard markup assembly', () => {
     [[{ file: 'x.html', text: '<!-- slot: nowhere -->\n<p></p>' }], /no slot "nowhere"/],
     [[{ file: 'x.html', text: '<!-- slot: main -->\n<!-- @slot panel -->' }], /appears twice/],
     [[{ file: 'x.html', text: '<!-- slot: main -->\n</head>' }], /exactly one <\/head>/],
+    [[{ file: 'x.html', text: '<!-- slot: main -->\n<input id="q"><!-- <b id="q"> --><select id=\'q\'>' }], /id "q" appears twice/],
   ])('refuses a broken fragment set (%#)', (fragments, message) => {
     expect(() => assembleMarkup(SKELETON, fragments)).toThrow(message);
   });
