@@ -4,6 +4,7 @@ import { hasChromium } from '../helpers/browser.js';
 import { type DashboardEnv, type RoleName, signedIn, startDashboardEnv, startedUp } from './dashboard-env.js';
 
 // Controls as feature markup writes them; the stylesheet's contract decides what a read-only role sees.
+// The pals controls are the AIS module's own, on the fleet page.
 const FIXTURE = `
 <div id="fx" style="padding:8px">
   <button class="admin-only" id="fx-admin">Admin</button>
@@ -26,8 +27,6 @@ const FIXTURE = `
   <textarea id="fx-area"></textarea>
   <input type="checkbox" id="fx-check"><label for="fx-check" id="fx-label">tick</label>
   <input type="search" class="logbook-search-input" id="fx-search">
-  <input type="search" id="pals-search">
-  <select id="pals-sort"><option value="name">name</option><option value="distance">distance</option></select>
   <div class="readonly-exempt" id="fx-profile">
     <input type="password" id="fx-pass">
     <button class="btn-primary" id="fx-update">Update Password</button>
@@ -37,7 +36,8 @@ const FIXTURE = `
 const HIDDEN = ['fx-admin', 'fx-primary', 'fx-danger', 'fx-w1', 'fx-w2', 'fx-w3', 'fx-w4', 'fx-w5', 'fx-w6', 'fx-w7', 'fx-w8'];
 const VISIBLE = ['fx-upper', 'fx-plain', 'fx-close', 'fx-update'];
 const INERT = ['fx-text', 'fx-select', 'fx-area', 'fx-check'];
-const USABLE = ['fx-ro', 'fx-search', 'pals-search', 'pals-sort', 'fx-pass'];
+const USABLE = ['fx-ro', 'fx-search', 'fx-pass'];
+const PALS = ['pals-search', 'pals-sort'];
 
 async function withFixture(env: DashboardEnv, role: RoleName): Promise<{ page: Page; close: () => Promise<void> }> {
   const { page, context } = await signedIn(env, role);
@@ -95,11 +95,16 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('read-only modes', 
       await page.click('#fx-label');
       expect(await page.isChecked('#fx-check')).toBe(false);
       expect(await typeInto(page, 'fx-search', 'ab')).toBe('abab');
-      expect(await typeInto(page, 'pals-search', 'cd')).toBe('cdcd');
       expect(await typeInto(page, 'fx-pass', 'pw')).toBe('pwpw');
       expect(await typeInto(page, 'settings-search', 'ra')).toBe('rara');
-      await page.selectOption('#pals-sort', 'distance');
-      expect(await page.$eval('#pals-sort', (el) => (el as any).value)).toBe('distance');
+      await page.evaluate(() => {
+        (globalThis as any).App.navigate('fleet');
+        (globalThis as any).App.switchTab('fleet', 'pals');
+      });
+      for (const id of PALS) expect(await style(page, id), id).toEqual({ pointer: 'auto', opacity: '1' });
+      expect(await typeInto(page, 'pals-search', 'cd')).toBe('cdcd');
+      await page.selectOption('#pals-sort', 'distance_nm');
+      expect(await page.$eval('#pals-sort', (el) => (el as any).value)).toBe('distance_nm');
       await close();
     });
 
