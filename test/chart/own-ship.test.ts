@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
-import { signedIn, startedUp } from '../shell/dashboard-env.js';
+import { request, signIn } from '../helpers/server.js';
+import { signedIn, startedUp, USERS } from '../shell/dashboard-env.js';
 import { inPage } from '../shell/dashboard-state.js';
 import { BOAT, type ChartEnv, clearPositions, fix, layerCounts, setBoat, startChartEnv } from './chart-env.js';
 
@@ -52,32 +53,30 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
   it('with the safe circle drawn by then, the first view is fitted to the circle', async () => {
     clearPositions(env.dbFile);
     fix(env.dbFile, { ...AT, speed: 0 });
-    const { page, context } = await signedIn(env, 'admin', {
-      initScript: () => {
-        (globalThis as any).document.addEventListener('DOMContentLoaded', () => {
-          const g = globalThis as any;
-          const original = g.App.updateBoatPosition;
-          g.App.updateBoatPosition = function (this: unknown) {
-            if (!g.App.safeCircle && g.App.currentPosition) {
-              g.App.safeCircle = g.L.circle([18.0425, -63.0845], { radius: 150 }).addTo(g.App.map);
-            }
-            return original.apply(this);
-          };
-        });
-      },
+    const port = env.server.port;
+    const cookie = await signIn(port, USERS.admin.username, USERS.admin.password);
+    const set = await request(port, 'POST', '/api/anchor/set', {
+      cookie,
+      body: { latitude: 18.0425, longitude: -63.0845, safe_radius: 500 },
     });
-    await startedUp(page);
-    await page.waitForTimeout(1600);
-    const fitted = await page.evaluate(() => {
-      const A = (globalThis as any).App;
-      const b = A.safeCircle.getBounds();
-      const view = A.map.getBounds();
-      return { contains: view.contains(b), zoom: A.map.getZoom() };
-    });
-    expect(fitted.contains).toBe(true);
-    expect(fitted.zoom).not.toBe(16);
-    expect(fitted.zoom).toBeGreaterThan(12);
-    await context.close();
+    expect(set.status).toBe(200);
+    try {
+      const { page, context } = await signedIn(env, 'admin');
+      await startedUp(page);
+      await page.waitForTimeout(1600);
+      const fitted = await page.evaluate(() => {
+        const A = (globalThis as any).App;
+        const b = A.safeCircle.getBounds();
+        const view = A.map.getBounds();
+        return { contains: view.contains(b), zoom: A.map.getZoom() };
+      });
+      expect(fitted.contains).toBe(true);
+      expect(fitted.zoom).not.toBe(16);
+      expect(fitted.zoom).toBeGreaterThan(12);
+      await context.close();
+    } finally {
+      await request(port, 'POST', '/api/anchor/disarm', { cookie, body: {} });
+    }
   });
 
   it('chooses the raw angle by motion, AIS, anchor and wind', async () => {

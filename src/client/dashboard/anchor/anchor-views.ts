@@ -42,14 +42,22 @@ export function modeLabel(mode: string): string {
   return MODE_LABELS[mode] ?? (mode ? mode.charAt(0).toUpperCase() + mode.slice(1) : '');
 }
 
+// The own ship's first fix may land before the page's first anchor answer: its view then missed the circle.
+let firstAnswer = true;
+
 export const anchorViewOps = {
   async refreshAnchorPage(): Promise<void> {
     try {
       const answer = await API.anchor.getSession();
+      const missedByFirstView = firstAnswer && App._initialZoomDone;
+      firstAnswer = false;
       if (answer?.data?.session) {
         App.anchorSession = answer.data;
         const circleBefore = !!App.safeCircle;
         App.showAnchoredState();
+        if (missedByFirstView && !circleBefore && App.safeCircle) {
+          App.map.flyToBounds(App.safeCircle.getBounds(), { padding: [80, 80], duration: 1 });
+        }
         // A first drawing leaves the view to the own ship's first fix; a redraw frames the trace.
         await App.loadAnchorTrace(!circleBefore);
       } else {
