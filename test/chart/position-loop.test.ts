@@ -196,25 +196,36 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
   it('asks nothing while the own ship follows its AIS report, until the AIS layer is switched off', async () => {
     clearPositions(env.dbFile);
     fix(env.dbFile, { ...AT, speed: 1 });
-    const { page, context } = await signedIn(env, 'admin');
-    await startedUp(page);
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/api/gps/boat') || r.url().includes('/api/hud/position')) asked.push(r.url());
-    });
-    await page.evaluate(async () => {
-      const A = (globalThis as any).App;
-      A.currentPosition = { ...A.currentPosition, authoritativeSource: 'ais' };
-      await A.fetchBoatGPS();
-      await A.fetchBoatGPS();
-    });
-    await new Promise((r) => setTimeout(r, 300));
-    expect(asked).toEqual([]);
-    await page.hover('.leaflet-control-layers');
-    await page.click('.leaflet-control-layers-overlays label:has-text("AIS Targets") input');
-    await waitFor(() => asked.some((u) => u.includes('/api/gps/boat')));
-    expect(await inPage(page, 'App.currentPosition.authoritativeSource')).toBe('nmea2000');
-    await context.close();
+    // The own ship's report among the live targets is what puts it in charge.
+    sql(
+      env.dbFile,
+      `INSERT INTO ais_targets (mmsi, latitude, longitude, speed, course, heading, updated_at)
+       VALUES ('${BOAT.mmsi}', ${AT.lat}, ${AT.lon}, 1, 40, 40, datetime('now'))`,
+    );
+    try {
+      const { page, context } = await signedIn(env, 'admin');
+      await startedUp(page);
+      await page.evaluate(() => (globalThis as any).App.updateAISOnMap());
+      await page.waitForFunction(() => (globalThis as any).App.currentPosition?.authoritativeSource === 'ais');
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/api/gps/boat') || r.url().includes('/api/hud/position')) asked.push(r.url());
+      });
+      await page.evaluate(async () => {
+        const A = (globalThis as any).App;
+        await A.fetchBoatGPS();
+        await A.fetchBoatGPS();
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(asked).toEqual([]);
+      await page.hover('.leaflet-control-layers');
+      await page.click('.leaflet-control-layers-overlays label:has-text("AIS Targets") input');
+      await waitFor(() => asked.some((u) => u.includes('/api/gps/boat')));
+      expect(await inPage(page, 'App.currentPosition.authoritativeSource')).toBe('nmea2000');
+      await context.close();
+    } finally {
+      sql(env.dbFile, 'DELETE FROM ais_targets');
+    }
   });
 
   it('a hanging fetch drops the turns that meet it', async () => {
