@@ -84,8 +84,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('debug page', () =>
     addRow(db, 'wind_data', { speed: 5, direction: 90, wind_type: 'true' }, 20);
     addRow(db, 'wind_data', { speed: 7, direction: 80, wind_type: 'apparent' }, 10);
     addRow(db, 'wind_data', { speed: 7, direction: 80, wind_type: '' }, 10);
+    // An hour old: the chart draws the last known place without echoing a new fix into the count.
     const many = db.prepare(
-      "INSERT INTO gps_positions (latitude, longitude, source, recorded_at) VALUES (1, 2, 'nmea2000', datetime('now'))",
+      "INSERT INTO gps_positions (latitude, longitude, source, recorded_at) VALUES (1, 2, 'nmea2000', datetime('now', '-1 hour'))",
     );
     db.transaction(() => {
       for (let i = 0; i < 1234; i++) many.run();
