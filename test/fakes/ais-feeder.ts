@@ -119,6 +119,7 @@ export class AisFeeder {
   private readonly agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
   private timer: NodeJS.Timeout | null = null;
   private ticking = false;
+  private closed = false;
   posted = 0;
   failed = 0;
 
@@ -220,6 +221,8 @@ export class AisFeeder {
   async tick(seconds: number): Promise<void> {
     for (const v of this.vessels) moveVessel(v, seconds);
     for (const v of this.vessels) await this.postReport(v).catch(() => undefined);
+    // A tick in flight when the feeder closes finds its database gone.
+    if (this.closed) return;
     this.writeFeederColumns();
   }
 
@@ -241,6 +244,7 @@ export class AisFeeder {
   }
 
   close(): void {
+    this.closed = true;
     this.stop();
     this.agent.destroy();
     if (this.db.open) this.db.close();
