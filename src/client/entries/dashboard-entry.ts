@@ -1,3 +1,5 @@
+import { testAPI } from '../dashboard/settings/api-check.js';
+import { Settings } from '../dashboard/settings/settings.js';
 import { callFeature } from '../dashboard/shell/features.js';
 import { assembleApp, installGlobals } from '../dashboard/shell/install.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
@@ -5,7 +7,7 @@ import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: their App operations and their global modules.
 const featureOps: Record<string, unknown>[] = [];
-const modules: Record<string, unknown> = {};
+const modules: Record<string, unknown> = { Settings, testAPI };
 
 const App = assembleApp(featureOps);
 installGlobals(modules);
