@@ -3,8 +3,10 @@
 export const EARTH_RADIUS_FT = 20902231.2;
 export const FEET_PER_NM = 6076.12;
 export const FEET_PER_DEGREE_LAT = 364000;
+export const EARTH_RADIUS_NM = 3440.065;
 
 const rad = (d: number) => (d * Math.PI) / 180;
+
 const deg = (r: number) => (r * 180) / Math.PI;
 
 /** Haversine distance in feet, not rounded. */
@@ -46,4 +48,12 @@ export function shiftByOffsets(lat: number, lon: number, heading: number, foreAf
   const dLat = (d * Math.cos(rad(b))) / FEET_PER_DEGREE_LAT;
   const dLon = (d * Math.sin(rad(b))) / (FEET_PER_DEGREE_LAT * Math.cos(rad(lat)));
   return { latitude: lat + dLat, longitude: lon + dLon, offset_distance_ft: d, offset_bearing: b };
+}
+
+/** Haversine great-circle distance in nautical miles (sphere of 3440.065 nm), not rounded. */
+export function distanceNm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = rad(lat2 - lat1);
+  const dLon = rad(lon2 - lon1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
+  return EARTH_RADIUS_NM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }

@@ -1,20 +1,8 @@
 // Route legs on a sphere of 3440.065 nm: leg distances, initial bearings, running totals and ETAs.
 // Shared by the server's waypoint rewrite and the route builder's live totals.
 
-import { bearingRaw } from './geo.js';
+import { bearingRaw, distanceNm } from './geo.js';
 import { roundHalfAway } from './round.js';
-
-export const EARTH_RADIUS_NM = 3440.065;
-
-const rad = (d: number) => (d * Math.PI) / 180;
-
-/** Haversine great-circle distance in nautical miles, not rounded. */
-export function distanceNm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLon = rad(lon2 - lon1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
-  return EARTH_RADIUS_NM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
 
 /** Initial true bearing in degrees, 0 to below 360, not rounded. */
 export function initialBearing(lat1: number, lon1: number, lat2: number, lon2: number): number {

@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
+import { distanceNm } from '../../src/common/geo.js';
 import { roundHalfAway } from '../../src/common/round.js';
-import { distanceNm, recalcAllDistances, roundStored, storedBearing, storedDistance } from '../../src/server/ais/geometry.js';
+import { recalcAllDistances, roundStored, storedBearing, storedDistance } from '../../src/server/ais/geometry.js';
 
 const schema = fs.readFileSync(path.resolve(import.meta.dirname, '../../database/schema.sql'), 'utf8');
 

@@ -2,7 +2,8 @@
 process.env.TZ = 'America/St_Johns';
 
 import { describe, expect, it } from 'vitest';
-import { bearingOneDecimal, distanceNm, initialBearing, planLegs } from '../../src/common/route-legs.js';
+import { distanceNm } from '../../src/common/geo.js';
+import { bearingOneDecimal, initialBearing, planLegs } from '../../src/common/route-legs.js';
 import { formatUtc, utcMs } from '../../src/common/time.js';
 
 const A = { latitude: 10, longitude: -60 };

@@ -2,7 +2,6 @@ import path from 'node:path';
 import { BaseController } from '../core/base-controller.js';
 import { guardLiveMapRead } from '../core/live-map-gate.js';
 import { PROJECT_ROOT } from '../core/paths.js';
-import { isLocalPeer } from '../core/request.js';
 import { addBuddy, buddyMmsis, listBuddies, readBuddyQuery, removeBuddy, updateBuddy } from './buddies.js';
 import { findThreats } from './collisions.js';
 import { type Body, mmsiField } from './fields.js';

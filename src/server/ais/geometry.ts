@@ -1,20 +1,8 @@
 // Distance and bearing from the own ship to a target, the same in reports and in the recalculation.
-import { bearingWhole } from '../../common/geo.js';
+import { bearingWhole, distanceNm } from '../../common/geo.js';
 import { roundHalfAway } from '../../common/round.js';
 import type { DB } from '../core/db.js';
 import type { Position } from './own-ship.js';
-
-export const EARTH_RADIUS_NM = 3440.065;
-
-const rad = (d: number) => (d * Math.PI) / 180;
-
-/** Haversine great-circle distance in nautical miles, unrounded. */
-export function distanceNm(lat1: number, lon1: number, lat2: number, lon2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLon = rad(lon2 - lon1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLon / 2) ** 2;
-  return EARTH_RADIUS_NM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
-}
 
 /**
  * Halves away from zero, as the shared helper does, without its text work on the common case:
