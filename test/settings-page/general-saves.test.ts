@@ -44,7 +44,16 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('General tab saves'
 
   beforeEach(async () => {
     seedState(env, {}, SETTINGS_KEYS);
-    seedBoat(env, { name: 'Old Name', loa: 30, beam: 12, draft: 4, antenna_fore_aft: 0, antenna_lateral: 0, mmsi: null, boat_type: 'trawler' });
+    seedBoat(env, {
+      name: 'Old Name',
+      loa: 30,
+      beam: 12,
+      draft: 4,
+      antenna_fore_aft: 0,
+      antenna_lateral: 0,
+      mmsi: null,
+      boat_type: 'trawler',
+    });
     const signed = await openSettings(env, 'admin', { record: { app: ['loadBoatSettings'] } });
     page = signed.page;
     close = () => signed.context.close();
@@ -96,7 +105,15 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('General tab saves'
         },
       },
     ]);
-    expect(boatOf(env)).toMatchObject({ name: 'Sea Wren', loa: 38.5, beam: 12, draft: 5.2, antenna_fore_aft: 0, antenna_lateral: 0, mmsi: '232001234' });
+    expect(boatOf(env)).toMatchObject({
+      name: 'Sea Wren',
+      loa: 38.5,
+      beam: 12,
+      draft: 5.2,
+      antenna_fore_aft: 0,
+      antenna_lateral: 0,
+      mmsi: '232001234',
+    });
     expect(await inPage(page, 'App.boatSettings.name')).toBe('Sea Wren');
   });
 
@@ -112,10 +129,30 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('General tab saves'
   });
 
   it.each([
-    { name: 'empty fields store the current default radius (150 with none stored), 50 and 100', stored: {}, fields: ['', '', ''], body: [150, 50, 100] },
-    { name: 'an empty radius takes the stored default', stored: { 'anchor.default_safe_radius': '220' }, fields: ['', '0', ''], body: [220, 50, 100] },
-    { name: 'a radius of 0 is no radius; typed thresholds go as numbers', stored: {}, fields: ['0', '65.5', '130'], body: [150, 65.5, 130] },
-    { name: 'a typed radius above 0 is taken', stored: { 'anchor.default_safe_radius': '220' }, fields: ['95', '40', '80'], body: [95, 40, 80] },
+    {
+      name: 'empty fields store the current default radius (150 with none stored), 50 and 100',
+      stored: {},
+      fields: ['', '', ''],
+      body: [150, 50, 100],
+    },
+    {
+      name: 'an empty radius takes the stored default',
+      stored: { 'anchor.default_safe_radius': '220' },
+      fields: ['', '0', ''],
+      body: [220, 50, 100],
+    },
+    {
+      name: 'a radius of 0 is no radius; typed thresholds go as numbers',
+      stored: {},
+      fields: ['0', '65.5', '130'],
+      body: [150, 65.5, 130],
+    },
+    {
+      name: 'a typed radius above 0 is taken',
+      stored: { 'anchor.default_safe_radius': '220' },
+      fields: ['95', '40', '80'],
+      body: [95, 40, 80],
+    },
   ])('anchor: $name', async ({ stored, fields, body }) => {
     if (Object.keys(stored).length) {
       // The dashboard's default radius comes from the state read at start-up.
@@ -225,7 +262,11 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('General tab saves'
   it('a failing save shows "Failed to save: " and the error, keeps the form as typed and re-reads nothing', async () => {
     await page.route('**/api/settings', (route) =>
       route.request().method() === 'POST'
-        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ error: true, message: 'Database is locked' }) })
+        ? route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: true, message: 'Database is locked' }),
+          })
         : route.continue(),
     );
     await page.fill('#set-ais-range', '3.2');

@@ -1,7 +1,15 @@
 import type { Page, Request } from 'playwright-core';
 import { withDb } from '../helpers/auth.js';
 import { tenantOneDb } from '../helpers/tenants.js';
-import { type DashboardEnv, type PageOptions, type RoleName, type SignedIn, signedIn, startDashboardEnv, startedUp } from '../shell/dashboard-env.js';
+import {
+  type DashboardEnv,
+  type PageOptions,
+  type RoleName,
+  type SignedIn,
+  signedIn,
+  startDashboardEnv,
+  startedUp,
+} from '../shell/dashboard-env.js';
 import { noticeTexts } from '../shell/dashboard-state.js';
 
 // The settings page in Chromium against a real server: seeded stores, captured writes, notices.

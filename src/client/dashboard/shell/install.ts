@@ -1,6 +1,7 @@
 import { CoordUtil } from '../../kit/coord-util.js';
 import { html, raw } from '../../kit/html.js';
 import { Icons } from '../../kit/icons.js';
+import { LearningSelect } from '../../kit/learning-select.js';
 import { Modal } from '../../kit/modal.js';
 import { Timers } from '../../kit/timers.js';
 import { Toast } from '../../kit/toast.js';
@@ -24,5 +25,5 @@ export function assembleApp(featureOps: Record<string, unknown>[] = []): typeof 
 export function installGlobals(modules: Record<string, unknown> = {}): void {
   const g = globalThis as Record<string, unknown>;
   for (const [name, mod] of Object.entries(placeholderModules)) if (!(name in g)) g[name] = mod;
-  Object.assign(g, { App, Units, CoordUtil, Icons, Modal, Toast, Timers, html, rawHtml: raw }, modules);
+  Object.assign(g, { App, Units, CoordUtil, Icons, LearningSelect, Modal, Toast, Timers, html, rawHtml: raw }, modules);
 }
