@@ -128,7 +128,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('General tab saves'
     expect(boatOf(env).mmsi).toBe('366998877');
   });
 
-  it.each([
+  it.each<{ name: string; stored: Record<string, string>; fields: string[]; body: number[] }>([
     {
       name: 'empty fields store the current default radius (150 with none stored), 50 and 100',
       stored: {},
