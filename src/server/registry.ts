@@ -15,6 +15,7 @@ import { registerUploadPages } from './places/upload-files.js';
 import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
+import { registerPublicPages } from './public/live-map-page.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -48,4 +49,5 @@ export function registerAll(): void {
   addPages(registerExpiredLinkPage);
   registerUploadPages();
   registerShellPages();
+  addPages(registerPublicPages);
 }

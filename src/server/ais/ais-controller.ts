@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { BaseController } from '../core/base-controller.js';
-import { guardLiveMapRead } from '../core/live-map-gate.js';
 import { PROJECT_ROOT } from '../core/paths.js';
+import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { addBuddy, buddyMmsis, listBuddies, readBuddyQuery, removeBuddy, updateBuddy } from './buddies.js';
 import { findThreats } from './collisions.js';
 import { type Body, mmsiField } from './fields.js';
@@ -77,7 +77,7 @@ export class AISController extends BaseController {
 
   /** Open to everyone, except strangers while the public page shows the boat web page instead of the map. */
   private openRead(): void {
-    guardLiveMapRead(this.db, this.req, () => this.user() !== null);
+    requirePublicLiveRead(this.scope);
   }
 
   /** A stale distance is better than no answer: a failed recalculation is logged, not answered. */

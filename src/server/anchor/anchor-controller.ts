@@ -3,9 +3,9 @@ import { BaseController, type Params } from '../core/base-controller.js';
 import { finiteNumber, intParam } from '../core/params.js';
 import { TENANT_BUSY_MS } from '../core/platform-db.js';
 import { Reply } from '../core/reply.js';
-import { isLocalPeer } from '../core/request.js';
 import { nominatimReverse } from '../places/nominatim-client.js';
 import { anchorageLocationName } from '../places/place-names.js';
+import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { idOf, latitudeOf, longitudeOf, optionalNumber, windValue } from './anchor-input.js';
 import {
   endActiveSessions,
@@ -28,9 +28,7 @@ const GEOCODER_AGENT = 'Varnholt/2.0 (yacht management system)';
 export class AnchorController extends BaseController {
   /** The live map's reads are open, unless the boat shows its web page instead (then only crew and sensors). */
   private guardPublicRead(): void {
-    if (this.user() || isLocalPeer(this.req.peer)) return;
-    const row = this.db.prepare("SELECT value FROM system_state WHERE key = 'public_page_mode'").get() as { value: string } | undefined;
-    if (row?.value === 'webpage') this.errorResponse('Authentication required', 401);
+    requirePublicLiveRead(this.scope);
   }
 
   getActiveSession(): never {

@@ -1,6 +1,6 @@
 import { type ApiScope, BaseController } from '../core/base-controller.js';
 import { type Config, loadConfig } from '../core/config.js';
-import { guardLiveMapRead } from '../core/live-map-gate.js';
+import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { gpsdStep } from './gpsd-step.js';
 import { trustedAuthorities } from './outbound-tls.js';
 import { fetchRouterLocation } from './peplink-client.js';
@@ -51,7 +51,7 @@ export class GPSController extends BaseController {
   }
 
   async getBoatPosition(): Promise<never> {
-    guardLiveMapRead(this.db, this.req, () => this.user() !== null);
+    requirePublicLiveRead(this.scope);
 
     const nmea = this.getFreshNMEAPosition();
     if (nmea) this.successResponse(nmea);

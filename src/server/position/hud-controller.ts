@@ -1,8 +1,8 @@
 import { BaseController, type Params } from '../core/base-controller.js';
-import { guardLiveMapRead } from '../core/live-map-gate.js';
 import { finiteNumber, isLatitude, isLongitude } from '../core/params.js';
 import { stmt } from '../core/statements.js';
 import { appendToRecordingTrack } from '../passage/track-points.js';
+import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { isoWithOffset } from './iso-time.js';
 import { insertPosition, newestAny, newestFreshBySource, num, type PositionRow } from './position-store.js';
 
@@ -162,7 +162,7 @@ export class HUDController extends BaseController {
   }
 
   private guardPublicRead(): void {
-    guardLiveMapRead(this.db, this.req, () => this.user() !== null);
+    requirePublicLiveRead(this.scope);
   }
 
   private answerReading(reading: unknown, none: string): never {

@@ -1,0 +1,116 @@
+import { utcMs } from '../../common/time.js';
+
+// The recorded swing around the anchor: age buckets that fade older lines, a centred moving
+// average against GPS jitter, Chaikin corner cutting, and the heat-map intensity.
+
+export interface TraceBucket {
+  /** Upper age bound in hours; the last bucket has none. */
+  below: number;
+  weight: number;
+  opacity: number;
+  color: string;
+}
+
+export const TRACE_BUCKETS: TraceBucket[] = [
+  { below: 2, weight: 0.7, opacity: 0.75, color: 'rgb(50,50,50)' },
+  { below: 6, weight: 0.6, opacity: 0.55, color: 'rgb(60,60,60)' },
+  { below: 12, weight: 0.5, opacity: 0.4, color: 'rgb(70,70,70)' },
+  { below: 24, weight: 0.4, opacity: 0.28, color: 'rgb(80,80,80)' },
+  { below: 72, weight: 0.3, opacity: 0.18, color: 'rgb(90,90,90)' },
+  { below: Number.POSITIVE_INFINITY, weight: 0.2, opacity: 0.1, color: 'rgb(100,100,100)' },
+];
+
+const HOUR_MS = 3600000;
+
+/** The first bucket whose bound exceeds the age. */
+export function traceBucketIndex(ageMs: number): number {
+  const hours = ageMs / HOUR_MS;
+  const i = TRACE_BUCKETS.findIndex((b) => hours < b.below);
+  return i < 0 ? TRACE_BUCKETS.length - 1 : i;
+}
+
+export type LatLon = [number, number];
+
+/** Centred moving average; the window is cut at the ends; fewer points than the window are left alone. */
+export function smoothPoints(points: LatLon[], window = 7): LatLon[] {
+  if (points.length < window) return points.map((p) => [p[0], p[1]]);
+  const half = Math.floor(window / 2);
+  return points.map((_, i) => {
+    const from = Math.max(0, i - half);
+    const to = Math.min(points.length - 1, i + half);
+    let lat = 0;
+    let lon = 0;
+    for (let j = from; j <= to; j++) {
+      lat += points[j][0];
+      lon += points[j][1];
+    }
+    const n = to - from + 1;
+    return [lat / n, lon / n];
+  });
+}
+
+/** Chaikin's scheme: ends kept, every segment replaced by its quarter and three-quarter points. */
+export function chaikinSmooth(points: LatLon[], passes = 2): LatLon[] {
+  let pts = points;
+  for (let pass = 0; pass < passes; pass++) {
+    if (pts.length < 3) return pts;
+    const out: LatLon[] = [pts[0]];
+    for (let i = 0; i < pts.length - 1; i++) {
+      const [a, b] = [pts[i], pts[i + 1]];
+      out.push([0.75 * a[0] + 0.25 * b[0], 0.75 * a[1] + 0.25 * b[1]]);
+      out.push([0.25 * a[0] + 0.75 * b[0], 0.25 * a[1] + 0.75 * b[1]]);
+    }
+    out.push(pts[pts.length - 1]);
+    pts = out;
+  }
+  return pts;
+}
+
+export interface TracePoint {
+  latitude: unknown;
+  longitude: unknown;
+  recorded_at?: unknown;
+}
+
+/** Age in ms of a stored UTC time (an unreadable time counts as now). */
+export function ageMs(recordedAt: unknown, nowMs: number): number {
+  const t = utcMs(typeof recordedAt === 'string' ? recordedAt : null);
+  return t === null ? 0 : Math.max(0, nowMs - t);
+}
+
+export interface BucketLine {
+  bucket: number;
+  points: LatLon[];
+}
+
+/**
+ * Smooths the positions and splits them into runs by age bucket; where the bucket changes the
+ * previous point opens the new bucket too, so neighbouring lines meet.
+ */
+export function bucketLines(trace: TracePoint[], nowMs: number): BucketLine[] {
+  const positions = smoothPoints(trace.map((p) => [Number(p.latitude), Number(p.longitude)] as LatLon));
+  const byBucket = new Map<number, LatLon[]>();
+  let prev = -1;
+  positions.forEach((pos, i) => {
+    const b = traceBucketIndex(ageMs(trace[i].recorded_at, nowMs));
+    const list = byBucket.get(b) ?? [];
+    if (i > 0 && b !== prev) list.push(positions[i - 1]);
+    list.push(pos);
+    byBucket.set(b, list);
+    prev = b;
+  });
+  return [...byBucket.entries()].filter(([, pts]) => pts.length >= 2).map(([bucket, points]) => ({ bucket, points }));
+}
+
+/** Heat intensity: fresh points glow fully, fading over 72 hours to a floor of 0.1. */
+export function heatIntensity(ageMsValue: number): number {
+  return Math.max(0.1, 1 - ageMsValue / HOUR_MS / 72);
+}
+
+export const HEAT_OPTIONS = {
+  radius: 18,
+  blur: 22,
+  maxZoom: 18,
+  max: 1.0,
+  gradient: { 0.0: '#0d0d0d', 0.25: '#1a237e', 0.5: '#f57f17', 0.75: '#ff6d00', 1.0: '#ff1744' },
+};
