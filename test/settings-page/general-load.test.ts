@@ -6,6 +6,7 @@ import { inPage } from '../shell/dashboard-state.js';
 import {
   captureWrites,
   clearNotices,
+  GENERAL_KEYS,
   nextNotices,
   openSettings,
   reload,
@@ -17,19 +18,6 @@ import {
 
 // Opening the General tab fills it from the server's snapshot (with the configuration's defaults)
 // and from the browser; the learning-mode pill reads and flips the tenant's switch.
-
-const KEYS = [
-  'anchor.default_safe_radius',
-  'anchor.drift_warning_threshold',
-  'anchor.drift_critical_threshold',
-  'ais.collision_threshold_nm',
-  'community.contribute_nearby',
-  'community.show_in_results',
-  'nearby.tag_cloud',
-  'public_page_mode',
-  'track.auto_record_underway',
-  'learning_mode',
-];
 
 const FIELDS = ['set-boat-name', 'set-boat-type', 'set-loa', 'set-beam', 'set-draft', 'set-ant-fore', 'set-ant-lat', 'set-mmsi'];
 const NUMBERS = ['set-safe-radius', 'set-drift-warn', 'set-drift-crit', 'set-ais-range'];
@@ -59,7 +47,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('General tab load',
   afterAll(async () => env?.close());
 
   it('an empty store shows the configuration defaults, both community boxes ticked, Live Map, no auto-record', async () => {
-    seedState(env, {}, KEYS);
+    seedState(env, {}, GENERAL_KEYS);
     seedBoat(env, {
       name: 'Kestrel',
       loa: 41.5,

@@ -7,6 +7,7 @@ import {
   boatOf,
   captureWrites,
   clearNotices,
+  GENERAL_KEYS,
   nextNotices,
   openSettings,
   seedBoat,
@@ -18,18 +19,6 @@ import {
 
 // Each section's save, as a user does it: fill the form, press the button, and check the body
 // that left the browser, the notice, whether the shared state was re-read, and what was stored.
-
-const SETTINGS_KEYS = [
-  'anchor.default_safe_radius',
-  'anchor.drift_warning_threshold',
-  'anchor.drift_critical_threshold',
-  'ais.collision_threshold_nm',
-  'community.contribute_nearby',
-  'community.show_in_results',
-  'nearby.tag_cloud',
-  'public_page_mode',
-  'track.auto_record_underway',
-];
 
 describe.skipIf(!hasChromium() && process.env.CI !== 'true')('General tab saves', () => {
   let env: DashboardEnv;
@@ -43,7 +32,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('General tab saves'
   afterAll(async () => env?.close());
 
   beforeEach(async () => {
-    seedState(env, {}, SETTINGS_KEYS);
+    seedState(env, {}, GENERAL_KEYS);
     seedBoat(env, {
       name: 'Old Name',
       loa: 30,

@@ -35,6 +35,20 @@ export function startSettingsEnv(): Promise<DashboardEnv> {
   return startDashboardEnv(CONFIG);
 }
 
+/** The settings keys the General tab reads and writes. */
+export const GENERAL_KEYS = [
+  'anchor.default_safe_radius',
+  'anchor.drift_warning_threshold',
+  'anchor.drift_critical_threshold',
+  'ais.collision_threshold_nm',
+  'community.contribute_nearby',
+  'community.show_in_results',
+  'nearby.tag_cloud',
+  'public_page_mode',
+  'track.auto_record_underway',
+  'learning_mode',
+];
+
 const dbOf = (env: DashboardEnv) => tenantOneDb(env.server.data.dir);
 
 /** Replaces the settings keys of the store with these (other keys, such as the mode, stay). */

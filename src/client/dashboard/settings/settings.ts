@@ -3,6 +3,7 @@ import { Toast } from '../../kit/toast.js';
 import { Units } from '../../kit/units.js';
 import { App } from '../shell/app.js';
 import { callFeature, feature } from '../shell/features.js';
+import { markButton } from '../shell/theme-panel.js';
 import { setOverlay } from './display-overlays.js';
 import { errorText } from './form-fields.js';
 import { aisBody, anchorBody, boatBody, communityBody, publicPageBody, trackBody } from './general-bodies.js';
@@ -36,13 +37,6 @@ async function saveSection(send: () => Promise<unknown>, notice: string, reloadS
   }
   Toast.success(notice);
   if (reloadShared) await App.loadBoatSettings();
-}
-
-function markTheme(id: string, on: boolean): void {
-  const btn = document.getElementById(id);
-  if (!btn) return;
-  btn.style.background = on ? 'var(--accent)' : '';
-  btn.style.color = on ? '#fff' : '';
 }
 
 export const Settings = {
@@ -104,8 +98,8 @@ export const Settings = {
     const dark = document.getElementById('theme-dark-btn');
     const light = document.getElementById('theme-light-btn');
     if (!dark || !light) return;
-    markTheme('theme-light-btn', theme === 'light');
-    markTheme('theme-dark-btn', theme !== 'light');
+    markButton('theme-light-btn', theme === 'light');
+    markButton('theme-dark-btn', theme !== 'light');
   },
 
   saveBoat(): Promise<void> {
