@@ -90,9 +90,8 @@ export interface RecordSpec {
   modules?: Record<string, string[]>;
 }
 
-// Runs inside the page: stand-in modules take the place of features not built yet (a landed
-// module's members are wrapped instead), and the App members are wrapped on content-loaded,
-// before start-up's own listener runs.
+// Runs inside the page: stand-in modules take the place of features not built yet, and the App
+// members are wrapped on content-loaded, before start-up's own listener runs.
 function installRecorder(spec: { app: string[]; modules: Record<string, string[]> }): void {
   const w = globalThis as any;
   w.__calls = [];
@@ -101,25 +100,11 @@ function installRecorder(spec: { app: string[]; modules: Record<string, string[]
     w.__calls.push(name);
     w.__args[name] = args;
   };
-  const standIns: Record<string, unknown> = {};
   for (const [mod, members] of Object.entries(spec.modules)) {
     w[mod] = {};
     for (const m of members) w[mod][m] = (...args: unknown[]) => note(`${mod}.${m}`, args);
-    standIns[mod] = w[mod];
   }
   w.document.addEventListener('DOMContentLoaded', () => {
-    // A feature module that has landed replaces its stand-in: record its members instead.
-    for (const [mod, members] of Object.entries(spec.modules)) {
-      const real = w[mod];
-      if (!real || real === standIns[mod]) continue;
-      for (const m of members) {
-        const original = real[m];
-        real[m] = function (this: unknown, ...args: unknown[]) {
-          note(`${mod}.${m}`, args);
-          return typeof original === 'function' ? original.apply(this, args) : undefined;
-        };
-      }
-    }
     for (const m of spec.app) {
       const original = w.App[m];
       w.App[m] = function (this: unknown, ...args: unknown[]) {

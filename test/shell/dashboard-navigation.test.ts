@@ -35,6 +35,11 @@ const LOOPS: RecordSpec = {
   modules: { HUD: ['refresh'], AIS: ['refresh', 'refreshBuddies'] },
 };
 
+/** Waits for the one-off AIS refresh a second after load, so it does not land among counted calls. */
+async function pastOneOffRefresh(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as any).__calls.includes('AIS.refresh'));
+}
+
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
   await page.evaluate((h) => {
     const d = (globalThis as any).document;
@@ -54,8 +59,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard navigati
   it('sidebar and tab buttons show, remember and restore page and tab, calling the entry on every activation', async () => {
     const { page, context } = await signedIn(env, 'admin', { record: FEATURES });
     await startedUp(page);
-    // The one-time AIS refresh a second after load is not a tab activation: let it pass first.
-    await page.waitForFunction(() => (globalThis as any).__calls.includes('AIS.refresh'));
+    await pastOneOffRefresh(page);
     await clearCalls(page);
     await page.click('#sidebar [data-page="fleet"]');
     expect(await shown(page)).toMatchObject({ activePage: 'page-fleet', activePanel: 'tab-ais', activeNav: 'fleet', vxNav: 'fleet/ais' });
@@ -145,7 +149,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard navigati
     it('an admin opens the admin tabs', async () => {
       const { page, context } = await signedIn(env, 'admin', { record: FEATURES });
       await startedUp(page);
-      await page.waitForFunction(() => (globalThis as any).__calls.includes('AIS.refresh'));
+      await pastOneOffRefresh(page);
       await clearCalls(page);
       await page.click('#sidebar [data-page="settings"]');
       for (const tab of ['users', 'shared', 'activity-log', 'groups']) await page.click(`#page-settings .tab-btn[data-tab="${tab}"]`);

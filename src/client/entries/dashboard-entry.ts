@@ -1,3 +1,6 @@
+import { NotifyStream, streamAppOps } from '../dashboard/alarms/stream.js';
+import { Debug } from '../dashboard/debug/debug.js';
+import { Reminders } from '../dashboard/reminders/reminders.js';
 import { testAPI } from '../dashboard/settings/api-check.js';
 import { Settings } from '../dashboard/settings/settings.js';
 import { callFeature } from '../dashboard/shell/features.js';
@@ -6,8 +9,8 @@ import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: their App operations and their global modules.
-const featureOps: Record<string, unknown>[] = [];
-const modules: Record<string, unknown> = { Settings, testAPI };
+const featureOps: Record<string, unknown>[] = [streamAppOps];
+const modules: Record<string, unknown> = { Debug, NotifyStream, Reminders, Settings, testAPI };
 
 const App = assembleApp(featureOps);
 installGlobals(modules);

@@ -24,6 +24,9 @@ export function assembleApp(featureOps: Record<string, unknown>[] = []): typeof 
 /** Puts the kit, `App` and every module on the page's global namespace for the markup's handlers. */
 export function installGlobals(modules: Record<string, unknown> = {}): void {
   const g = globalThis as Record<string, unknown>;
+  Object.assign(g, { App, Units, CoordUtil, Icons, LearningSelect, Modal, Toast, Timers, html, rawHtml: raw });
+  // Feature modules first, then the placeholders of those still missing. A module the page
+  // already holds (a test's recording stand-in) is kept.
+  for (const [name, mod] of Object.entries(modules)) if (!(name in g)) g[name] = mod;
   for (const [name, mod] of Object.entries(placeholderModules)) if (!(name in g)) g[name] = mod;
-  Object.assign(g, { App, Units, CoordUtil, Icons, LearningSelect, Modal, Toast, Timers, html, rawHtml: raw }, modules);
 }
