@@ -6,7 +6,8 @@ import { captureWrites, clearNotices, nextNotices, openSettings, startSettingsEn
 
 // The Display section acts at once, with no save and no request; the unit save redraws what is
 // already on screen. The favourite layers belong to the places module, which is not on this page
-// yet: a stand-in with the members the boxes use takes its place.
+// yet: a stand-in with the members the boxes use takes its place (its layers are the map widget's
+// own when the chart is there).
 
 const flags = (page: Page) => page.evaluate(() => JSON.parse((globalThis as any).localStorage.getItem('chart-overlays') ?? '{}'));
 
@@ -25,7 +26,7 @@ const onChart = (page: Page) =>
       .map(([n]) => n);
   });
 
-/** The chart's map and overlays as the chart module leaves them, when it has not been loaded. */
+/** The chart's map and overlays as the chart module leaves them, when it is not on the page. */
 async function ensureChart(page: Page): Promise<void> {
   await page.evaluate(() => {
     const App = (globalThis as any).App;
@@ -104,7 +105,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('Display controls',
     expect(await flags(page)).toEqual({ favorites: true });
 
     await page.evaluate(() => {
-      (globalThis as any).Places._favLayer = { name: 'hearts' };
+      const g = globalThis as any;
+      g.Places._favLayer = g.L ? g.L.layerGroup() : { name: 'hearts' };
     });
     await clearCalls(page);
     await page.setChecked('#overlay-favorites', false);
@@ -127,7 +129,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('Display controls',
     await page.setChecked('#overlay-forecast', true);
     await page.setChecked('#overlay-forecast', false);
     await page.evaluate(() => {
-      (globalThis as any).Places._forecastLayer = { name: 'forecast' };
+      const g = globalThis as any;
+      g.Places._forecastLayer = g.L ? g.L.layerGroup() : { name: 'forecast' };
     });
     await page.setChecked('#overlay-forecast', true);
     expect(await onChart(page)).toEqual(['seamark', 'forecast']);
