@@ -98,5 +98,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   for (const f of bundles.outputs) hash.update(fs.readFileSync(path.join(root, f)));
   const buildId = hash.digest('hex').slice(0, 10);
   const fragmentCount = buildDashboardMarkup(buildId);
+  // The service worker, a classic script at the web root.
+  await (await import('./build-sw.mjs')).buildServiceWorker();
   console.log(`Built ${bundles.count} bundle(s), the stylesheet and the dashboard (${fragmentCount} fragments) into dist/`);
 }

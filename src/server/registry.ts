@@ -1,4 +1,5 @@
 import { aisBlock } from './ais/ais-routes.js';
+import { alarmPreferencesBlock } from './alarms/alarm-preferences-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
 import { remindersBlock } from './alarms/reminder-routes.js';
 import { anchorBlock } from './anchor/anchor-routes.js';
@@ -45,6 +46,7 @@ export function registerAll(): void {
   registerResource('favorites', favoritesBlock);
   registerResource('logbook', logbookBlock);
   registerResource('anchorage-review', anchorageReviewBlock);
+  registerResource('alarm-preferences', alarmPreferencesBlock);
   registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
   addPages(registerExpiredLinkPage);
   registerUploadPages();

@@ -11,7 +11,8 @@ import { fixture, logOf } from './fixture.js';
 // a failing channel never stops the next, dead registrations go, and the emit ends within its bound.
 
 type Outcome = 'ok' | 'refused' | 'dropped' | 'hanging' | '410' | '500';
-const TIMEOUT = 300;
+// Long enough for a TLS handshake on a loaded machine, short enough to keep the table quick.
+const TIMEOUT = 1000;
 const CHANNELS = ['dashboard', 'push', 'email', 'sms', 'whatsapp'];
 
 let push: FakePushService;
@@ -61,7 +62,7 @@ const SMTP_ERROR: Record<Outcome, RegExp | null> = {
   ok: null,
   refused: /^SMTP connect failed: connect ECONNREFUSED/,
   dropped: /^SMTP greeting failed: /,
-  hanging: /^SMTP greeting failed: no reply within 300 ms$/,
+  hanging: new RegExp(`^SMTP greeting failed: no reply within ${TIMEOUT} ms$`),
   '410': /^SMTP RCPT TO failed: 550/,
   '500': /^SMTP AUTH password failed: 535/,
 };

@@ -30,6 +30,8 @@ function isLoopback(url: string): boolean {
 
 export async function openDashboard(env: DashboardEnv, opts: OpenOptions = {}): Promise<Opened> {
   const context = await env.browser.newContext({
+    // The service worker would answer the page's requests before any route set here sees them.
+    serviceWorkers: 'block',
     baseURL: env.server.url,
     viewport: { width: 1280, height: 900 },
     locale: 'en-US',

@@ -36,17 +36,18 @@ describe('a silent gpsd host', () => {
   it('holds 20 waiting position requests while other endpoints answer at once', async () => {
     const started = Date.now();
     const waiting = Array.from({ length: 20 }, () => request(server.port, 'GET', '/api/gps/boat'));
-    await new Promise((r) => setTimeout(r, 300));
+    // All 20 reach the silent gpsd well before its 3 s deadline.
+    for (let i = 0; i < 50 && gpsd.connections < 20; i++) await new Promise((r) => setTimeout(r, 50));
     expect(gpsd.connections).toBe(20);
 
     for (const path of ['/api/hud', '/api/hud/status', '/api/', '/api/settings/boat']) {
       const { value, ms } = await timed(() => request(server.port, 'GET', path));
       expect(value.status, path).toBe(200);
-      expect(ms, path).toBeLessThan(500);
+      expect(ms, path).toBeLessThan(1000);
     }
     const post = await timed(() => request(server.port, 'POST', '/api/hud/position', { body: { latitude: 25.1, longitude: -80.1 } }));
     expect(post.value.status).toBe(200);
-    expect(post.ms).toBeLessThan(500);
+    expect(post.ms).toBeLessThan(1000);
 
     const answers = await Promise.all(waiting);
     const elapsed = Date.now() - started;

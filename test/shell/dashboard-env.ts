@@ -59,6 +59,8 @@ export interface SignedIn {
 /** Signs in through the /login form in a fresh browser context and lands on the dashboard. */
 export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOptions = {}): Promise<SignedIn> {
   const context = await env.browser.newContext({
+    // The service worker would answer the page's requests before any route set here sees them.
+    serviceWorkers: 'block',
     baseURL: opts.baseURL ?? env.server.url,
     viewport: opts.viewport ?? { width: 1280, height: 800 },
     userAgent: opts.userAgent,
