@@ -10,10 +10,10 @@ import { clearNotices, openSettings, startSettingsEnv } from './settings-env.js'
 // their modules fill them elsewhere.
 
 const FIXTURES: Record<string, string> = {
-  'tab-profile': '<div class="fx"><h3>Change Password</h3><span>Harbour contact</span></div>',
-  'tab-users': '<table class="fx"><tr><td>Reset harbour login</td></tr></table>',
+  'tab-profile': '<div class="fx"><h3>Change Password</h3><span>Gangway contact</span></div>',
+  'tab-users': '<table class="fx"><tr><td>Reset gangway login</td></tr></table>',
   'tab-alarms':
-    '<div class="fx"><label>Escalation delay</label><span>Harbour watch</span><p>Quiet hours</p><div><b>Muster drill</b></div></div>',
+    '<div class="fx"><label>Bosun whistle delay</label><span>Gangway watch</span><p>Halyard hours</p><div><b>Scuttlebutt drill</b></div></div>',
 };
 
 async function searchPage(env: DashboardEnv, role: RoleName = 'admin'): Promise<Page> {
@@ -118,9 +118,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('settings search', 
   });
 
   it.each([
-    { name: 'compares in lower case, panels in tab-bar order', query: 'HARBOUR', tab: 'tab-profile', hit: 'span:Harbour contact' },
-    { name: 'labels and spans of a later tab', query: 'escalation', tab: 'tab-alarms', hit: 'label:Escalation delay' },
-    { name: 'table cells of an admin tab, for an admin', query: 'reset harbour', tab: 'tab-users', hit: 'td:Reset harbour login' },
+    { name: 'compares in lower case, panels in tab-bar order', query: 'GANGWAY', tab: 'tab-profile', hit: 'span:Gangway contact' },
+    { name: 'labels and spans of a later tab', query: 'bosun', tab: 'tab-alarms', hit: 'label:Bosun whistle delay' },
+    { name: 'table cells of an admin tab, for an admin', query: 'reset gangway', tab: 'tab-users', hit: 'td:Reset gangway login' },
     { name: 'options of a select', query: 'fathoms', tab: 'tab-general', hit: 'option:Fathoms' },
   ])('$name', async ({ query, tab, hit }) => {
     const page = await searchPage(env);
@@ -133,8 +133,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('settings search', 
 
   it("only an element's own text counts, and only the listed kinds of element", async () => {
     const page = await searchPage(env);
-    // "Muster drill" sits in a <b> inside a div; "Quiet hours" in a paragraph.
-    for (const q of ['muster', 'quiet hours']) {
+    // "Scuttlebutt drill" sits in a <b> inside a div; "Halyard hours" in a paragraph.
+    for (const q of ['scuttlebutt', 'halyard hours']) {
       await clearNotices(page);
       await page.fill('#settings-search', q);
       await page.clock.runFor(300);
@@ -160,10 +160,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('settings search', 
 
   it('for a viewer, admin-only panels are not searched', async () => {
     const page = await searchPage(env, 'viewer');
-    await page.fill('#settings-search', 'reset harbour');
+    await page.fill('#settings-search', 'reset gangway');
     await page.clock.runFor(300);
-    expect(await noticeTexts(page)).toEqual(['No settings found matching "reset harbour"']);
-    await page.fill('#settings-search', 'harbour');
+    expect(await noticeTexts(page)).toEqual(['No settings found matching "reset gangway"']);
+    await page.fill('#settings-search', 'gangway');
     await page.clock.runFor(300);
     expect((await shown(page)).activePanel).toBe('tab-profile');
     await page.context().close();
