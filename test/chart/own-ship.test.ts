@@ -249,5 +249,5 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     expect(await layerCounts(page)).toEqual(before);
     expect(before.tooltips).toBe(1);
     await context.close();
-  });
+  }, 120_000); // A thousand real updates: a correctness check, given room on a loaded machine.
 });

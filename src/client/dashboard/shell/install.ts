@@ -1,6 +1,7 @@
 import { CoordUtil } from '../../kit/coord-util.js';
 import { html, raw } from '../../kit/html.js';
 import { Icons } from '../../kit/icons.js';
+import { LearningSelect } from '../../kit/learning-select.js';
 import { Modal } from '../../kit/modal.js';
 import { Timers } from '../../kit/timers.js';
 import { Toast } from '../../kit/toast.js';
@@ -23,7 +24,7 @@ export function assembleApp(featureOps: Record<string, unknown>[] = []): typeof 
 /** Puts the kit, `App` and every module on the page's global namespace for the markup's handlers. */
 export function installGlobals(modules: Record<string, unknown> = {}): void {
   const g = globalThis as Record<string, unknown>;
-  Object.assign(g, { App, Units, CoordUtil, Icons, Modal, Toast, Timers, html, rawHtml: raw });
+  Object.assign(g, { App, Units, CoordUtil, Icons, LearningSelect, Modal, Toast, Timers, html, rawHtml: raw });
   // Feature modules first, then the placeholders of those still missing. A module the page
   // already holds (a test's recording stand-in) is kept.
   for (const [name, mod] of Object.entries(modules)) if (!(name in g)) g[name] = mod;

@@ -3,7 +3,8 @@ import { App } from './app.js';
 
 // Colour theme, stored chart choices, and the chart's bottom panel; all kept in browser storage.
 
-function markButton(id: string, on: boolean): void {
+/** Marks a theme button as the chosen one (accent background, white text), or clears it. */
+export function markButton(id: string, on: boolean): void {
   const btn = document.getElementById(id);
   if (!btn) return;
   btn.style.background = on ? 'var(--accent)' : '';
