@@ -6,7 +6,7 @@ import { hasChromium } from '../helpers/browser.js';
 import { writeConfig } from '../position/config-file.js';
 import { signedIn, startedUp } from '../shell/dashboard-env.js';
 import { inPage } from '../shell/dashboard-state.js';
-import { BOAT, type ChartEnv, clearPositions, fix, setBoat, sql, startChartEnv } from './chart-env.js';
+import { BOAT, type ChartEnv, clearPositions, fix, sql, startChartEnv } from './chart-env.js';
 
 // The 5 s position fetch on the real dashboard: bow shift, GPS pill, echo, AIS hand-over, pauses.
 

@@ -10,7 +10,7 @@ afterAll(() => {
 });
 
 const ZONES = ['UTC', 'Asia/Kolkata', 'America/New_York', 'Pacific/Chatham', 'Europe/Berlin'];
-const wall = (d: Date | null) => d && d.toISOString().slice(0, 16);
+const wall = (d: Date | null) => d?.toISOString().slice(0, 16);
 const at = (lng: unknown) => createGpsTimezone(() => lng);
 
 describe('offset from the longitude', () => {
