@@ -6,7 +6,14 @@ import { createHeadingFilter } from '../../../src/client/dashboard/chart/heading
 function filterAt(start = 1000) {
   const clock = { t: start };
   const f = createHeadingFilter(() => clock.t);
-  return { f, clock, feed: (raw: number, after = 5) => ((clock.t += after), f.update(raw)) };
+  return {
+    f,
+    clock,
+    feed: (raw: number, after = 5) => {
+      clock.t += after;
+      return f.update(raw);
+    },
+  };
 }
 
 describe('compass arithmetic', () => {
