@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
@@ -6,6 +5,7 @@ import type net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { boatAt } from './boat-motion.js';
+import { makeCertificate } from './certificate.js';
 
 // The cellular router's local JSON API (login, info.location) over HTTPS, with a self-signed
 // certificate made at start; clients trust it through `caFile` (the `services.ca_file` setting).
@@ -39,36 +39,6 @@ export interface PeplinkFake {
   /** A fixed location; null follows the moving boat. */
   setLocation(loc: Record<string, unknown> | null, gps?: boolean): void;
   stop(): Promise<void>;
-}
-
-/** A self-signed certificate for localhost and 127.0.0.1, made with the openssl CLI. */
-export function makeCertificate(dir: string, altNames = 'DNS:localhost,IP:127.0.0.1'): { key: string; cert: string; certFile: string } {
-  const keyFile = path.join(dir, 'router.key');
-  const certFile = path.join(dir, 'router.crt');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-days',
-      '2',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      `subjectAltName=${altNames}`,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { key: fs.readFileSync(keyFile, 'utf8'), cert: fs.readFileSync(certFile, 'utf8'), certFile };
 }
 
 export async function startPeplinkFake(

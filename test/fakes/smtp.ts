@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SMTPServer } from 'smtp-server';
+import { makeCertificate } from './certificate.js';
 
 // An SMTP server with STARTTLS (self-signed certificate made at start) and AUTH LOGIN, recording each message.
 
@@ -39,37 +39,9 @@ export interface FakeSmtp {
   close(): Promise<void>;
 }
 
-/** A self-signed certificate for 127.0.0.1 and localhost, made with the openssl tool. */
-export function selfSignedCert(dir: string): { key: string; cert: string; certFile: string } {
-  const keyFile = path.join(dir, 'key.pem');
-  const certFile = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-days',
-      '2',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1,DNS:localhost',
-    ],
-    { stdio: 'ignore' },
-  );
-  return { key: fs.readFileSync(keyFile, 'utf8'), cert: fs.readFileSync(certFile, 'utf8'), certFile };
-}
-
 export async function startSmtp(opts: SmtpFakeOptions = {}): Promise<FakeSmtp> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vx-smtp-'));
-  const { key, cert, certFile } = selfSignedCert(dir);
+  const { key, cert, certFile } = makeCertificate(dir);
   const messages: SmtpRecord[] = [];
   const authAttempts: FakeSmtp['authAttempts'] = [];
   const auth = opts.auth === undefined ? { user: 'boat', pass: 'smtp-secret-pass' } : opts.auth;
