@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     pool: 'forks',
+    // Half the cores: the browser and multi-process tests time real work, and a saturated machine makes them lie.
+    maxWorkers: '50%',
     testTimeout: 30000,
     hookTimeout: 60000,
     globalSetup: ['test/helpers/global-setup.ts', 'test/helpers/build-once.ts'],

@@ -214,5 +214,5 @@ export function pushStub(sub: { endpoint: string; keys: { p256dh: string; auth: 
 
 /** `expect.poll` with room for a busy machine: the worker and the pages answer in their own time. */
 export function eventually<T>(fn: () => T | Promise<T>) {
-  return expect.poll(fn, { timeout: 10000, interval: 50 });
+  return expect.poll(fn, { timeout: 20000, interval: 50 });
 }
