@@ -221,6 +221,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
       await page.hover('.leaflet-control-layers');
       await page.click('.leaflet-control-layers-overlays label:has-text("AIS Targets") input');
       await waitFor(() => asked.some((u) => u.includes('/api/gps/boat')));
+      // The fetch's answer, not only its request, hands the position back to the device chain.
+      await page.waitForFunction(() => (globalThis as any).App.currentPosition?.authoritativeSource === 'nmea2000', null, {
+        timeout: 10000,
+      });
       expect(await inPage(page, 'App.currentPosition.authoritativeSource')).toBe('nmea2000');
       await context.close();
     } finally {
