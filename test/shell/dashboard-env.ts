@@ -94,7 +94,7 @@ export interface RecordSpec {
 
 // Runs inside the page: stand-in modules take the place of features not built yet, and the App
 // members are wrapped on content-loaded, before start-up's own listener runs.
-function installRecorder(spec: { app: string[]; modules: Record<string, string[]> }): void {
+function installRecorder(wanted: { app: string[]; modules: Record<string, string[]> }): void {
   const w = globalThis as any;
   w.__calls = [];
   w.__args = {};
@@ -102,14 +102,14 @@ function installRecorder(spec: { app: string[]; modules: Record<string, string[]
     w.__calls.push(name);
     w.__args[name] = args;
   };
-  for (const [mod, members] of Object.entries(spec.modules)) {
+  for (const [mod, members] of Object.entries(wanted.modules)) {
     const stand: Record<string, unknown> = {};
     for (const m of members) stand[m] = (...args: unknown[]) => note(`${mod}.${m}`, args);
     // The stand-in keeps its place when the page script installs the real module of that name.
     Object.defineProperty(w, mod, { configurable: true, get: () => stand, set: () => undefined });
   }
   w.document.addEventListener('DOMContentLoaded', () => {
-    for (const m of spec.app) {
+    for (const m of wanted.app) {
       const original = w.App[m];
       w.App[m] = function (this: unknown, ...args: unknown[]) {
         note(m, args);
