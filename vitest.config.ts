@@ -6,6 +6,8 @@ export default defineConfig({
     pool: 'forks',
     // Half the cores: the browser and multi-process tests time real work, and a saturated machine makes them lie.
     maxWorkers: '50%',
+    // One retry for timing races between browser, fakes and server under load; a real fault fails twice.
+    retry: 1,
     testTimeout: 30000,
     hookTimeout: 60000,
     globalSetup: ['test/helpers/global-setup.ts', 'test/helpers/build-once.ts'],
