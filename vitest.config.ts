@@ -4,8 +4,8 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     pool: 'forks',
-    // Half the cores: the browser and multi-process tests time real work, and a saturated machine makes them lie.
-    maxWorkers: '50%',
+    // A third of the cores: the browser and multi-process tests time real work, and a saturated machine makes them lie.
+    maxWorkers: '33%',
     // One retry for timing races between browser, fakes and server under load; a real fault fails twice.
     retry: 1,
     testTimeout: 30000,

@@ -94,6 +94,8 @@ describe('a learning dropdown in Chromium', () => {
   });
 
   it('adds a typed value with learning mode on: Enter adds, never submits, and the form hears the change', async () => {
+    // A clean list, also when this case runs again.
+    w.db.prepare("DELETE FROM ddl_options WHERE list_name = 'clearance_country' AND value = 'red_sea'").run();
     const { page, context } = await openKitPage(w.admin);
     try {
       await field(page, 'clearance_country', 'country');
@@ -106,6 +108,7 @@ describe('a learning dropdown in Chromium', () => {
       await page.keyboard.press('Enter');
       await page.waitForFunction("LearningSelect.val('country') === 'red_sea'");
       expect(await page.inputValue('#country')).toBe('Red   sea');
+      await page.waitForFunction('window.__changed !== undefined');
       expect(await page.evaluate('window.__changed')).toBe('red_sea');
       expect(await page.evaluate('window.__submitted === true')).toBe(false);
       expect(await notices(page)).toContainEqual({ type: 'success', msg: 'Added: Red   sea' });
