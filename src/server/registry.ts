@@ -3,7 +3,10 @@ import { alarmPreferencesBlock } from './alarms/alarm-preferences-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
 import { remindersBlock } from './alarms/reminder-routes.js';
 import { anchorBlock } from './anchor/anchor-routes.js';
-import { registerEveryRequest, registerResource } from './core/router.js';
+import type { ApiScope } from './core/base-controller.js';
+import { replyRouterError } from './core/reply.js';
+import type { Access, ResourceRecord } from './core/resource.js';
+import type { Block } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
 import { addPages } from './http/pages.js';
@@ -23,31 +26,55 @@ import { registerExpiredLinkPage } from './shell/expired-link-page.js';
 import { shareBlock } from './shell/share-routes.js';
 import { registerShellPages } from './shell/shell-pages.js';
 
-let done = false;
+/** A resource whose block still does its own method dispatch: every method goes to its catch-all. */
+function blockResource(name: string, block: Block, extra: Partial<ResourceRecord> & { access?: Access } = {}): ResourceRecord {
+  return { name, routes: { ANY: { '*': block } }, ...extra };
+}
 
-/** Wires every subsystem's resources into the frame, once per process. */
-export function registerAll(): void {
-  if (done) return;
-  done = true;
-  registerResource('settings', settingsBlock);
-  registerResource('tenant', tenantBlock);
-  registerResource('ddl', ddlBlock);
-  registerResource('share', shareBlock);
-  registerResource('routes', routesBlock);
-  registerResource('notifications', notificationsBlock);
-  registerResource('notify', notifyBlock);
-  registerResource('gps', gpsBlock);
-  registerResource('hud', hudBlock);
-  registerResource('debug', debugBlock);
-  registerResource('tracks', tracksBlock);
-  registerResource('ais', aisBlock);
-  registerResource('reminders', remindersBlock);
-  registerResource('anchor', anchorBlock);
-  registerResource('favorites', favoritesBlock);
-  registerResource('logbook', logbookBlock);
-  registerResource('anchorage-review', anchorageReviewBlock);
-  registerResource('alarm-preferences', alarmPreferencesBlock);
-  registerEveryRequest((scope) => ensureMaintenanceTables(scope.db));
+/** A resource whose actions have not landed: the frame's access rules apply, then 404. */
+function notBuilt(name: string, access: Access): ResourceRecord {
+  return { name, access, routes: { ANY: { '*': () => replyRouterError('Endpoint not found', 404) } } };
+}
+
+const sensor: Access = { sensorWrites: true };
+
+/** Every resource of the API, in the order of the API index. One line per resource. */
+export const RESOURCES: readonly ResourceRecord[] = [
+  blockResource('anchor', anchorBlock, { access: sensor, index: { path: '/api/anchor', description: 'Anchor management' } }),
+  blockResource('tracks', tracksBlock, { index: { path: '/api/tracks', description: 'Track management' } }),
+  blockResource('hud', hudBlock, { access: sensor, index: { path: '/api/hud', description: 'HUD data' } }),
+  blockResource('ais', aisBlock, { access: sensor, index: { path: '/api/ais', description: 'AIS data' } }),
+  blockResource('settings', settingsBlock, { index: { path: '/api/settings', description: 'System settings' } }),
+  blockResource('gps', gpsBlock, { access: sensor, index: { path: '/api/gps/boat', description: 'Boat GPS from Peplink' } }),
+  blockResource('notifications', notificationsBlock, {
+    access: sensor,
+    index: { path: '/api/notifications', description: 'Push notifications' },
+  }),
+  blockResource('logbook', logbookBlock, { index: { path: '/api/logbook', description: 'Logbook entries' } }),
+  blockResource('tenant', tenantBlock),
+  blockResource('ddl', ddlBlock),
+  blockResource('share', shareBlock),
+  blockResource('routes', routesBlock),
+  blockResource('notify', notifyBlock),
+  blockResource('debug', debugBlock),
+  blockResource('reminders', remindersBlock),
+  blockResource('favorites', favoritesBlock),
+  blockResource('anchorage-review', anchorageReviewBlock),
+  blockResource('alarm-preferences', alarmPreferencesBlock),
+  // Not built yet, but the frame's rules for them stand.
+  notBuilt('cameras', { guestRefused: 'Camera access not available for guest accounts' }),
+  notBuilt('users', { readOnlyMayWrite: true }),
+  notBuilt('register', { openWrites: true }),
+];
+
+export const EVERY_REQUEST: ((scope: ApiScope) => void)[] = [(scope) => ensureMaintenanceTables(scope.db)];
+
+let pagesDone = false;
+
+/** Wires every subsystem's server pages, once per process. */
+export function registerAllPages(): void {
+  if (pagesDone) return;
+  pagesDone = true;
   addPages(registerExpiredLinkPage);
   registerUploadPages();
   registerShellPages();

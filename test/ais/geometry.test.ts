@@ -1,12 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { distanceNm } from '../../src/common/geo.js';
 import { roundHalfAway } from '../../src/common/round.js';
 import { recalcAllDistances, roundStored, storedBearing, storedDistance } from '../../src/server/ais/geometry.js';
+import { schemaText } from '../helpers/schema.js';
 
-const schema = fs.readFileSync(path.resolve(import.meta.dirname, '../../database/schema.sql'), 'utf8');
+const schema = schemaText();
 
 function memoryDb() {
   const db = new Database(':memory:');

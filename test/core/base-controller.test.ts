@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { BaseController } from '../../src/server/core/base-controller.js';
-import { registerResource } from '../../src/server/core/router.js';
+import { type ApiScope, BaseController } from '../../src/server/core/base-controller.js';
+import type { Route } from '../../src/server/core/router.js';
 import { withDb } from '../helpers/auth.js';
 import { request, signIn, startServer, type TestServer } from '../helpers/server.js';
 import { addUser, tenantOneDb } from '../helpers/tenants.js';
@@ -87,8 +87,8 @@ const sql = <T>(text: string, ...args: unknown[]) => withDb(db, (d) => d.prepare
 const exec = (text: string) => withDb(db, (d) => d.exec(text));
 
 beforeAll(async () => {
-  s = await startServer();
-  registerResource('probe', (scope, route) => new ProbeController(scope).run(route.action));
+  const all = { '*': (scope: ApiScope, route: Route) => new ProbeController(scope).run(route.action) };
+  s = await startServer({ extraResources: [{ name: 'probe', routes: { GET: all, POST: all, PUT: all, DELETE: all } }] });
   db = tenantOneDb(s.data.dir);
   addUser(db, 'vera', 'vera-pass', 'viewer');
   const crewId = addUser(db, 'cora', 'cora-pass', 'viewer');

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BaseController } from '../../src/server/core/base-controller.js';
-import { handleApi, registerOnboarding, registerResource } from '../../src/server/core/router.js';
+import type { RequestRecord } from '../../src/server/core/request.js';
+import type { ResourceRecord } from '../../src/server/core/resource.js';
+import { createApiFrame } from '../../src/server/core/router.js';
+import { RESOURCES } from '../../src/server/registry.js';
 import { addSession } from '../helpers/auth.js';
 import { request, signIn, startServer, type TestServer } from '../helpers/server.js';
 import { addUser, tenantOneDb } from '../helpers/tenants.js';
@@ -40,21 +43,27 @@ class ProbeController extends BaseController {
   }
 }
 
+const probe = {
+  name: 'probe',
+  routes: { DELETE: { actions: { ':id': (scope, route) => new ProbeController(scope).remove(route.action) }, otherwise: 'empty' } },
+} satisfies ResourceRecord;
+
+const onboarding = (req: RequestRecord) => {
+  onboardingCalls.push({ method: req.method, url: req.url, host: req.headers.host });
+  return { status: 200, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ available: true }) };
+};
+
+// The frame without a server, for the requests a socket cannot make.
+const handleApi = (req: RequestRecord) => createApiFrame([...RESOURCES, probe], { onboarding }).handleApi(req);
+
 beforeAll(async () => {
-  s = await startServer({ config: { server: { body_limit_bytes: 64 * 1024 } } });
+  s = await startServer({ config: { server: { body_limit_bytes: 64 * 1024 } }, extraResources: [probe], onboarding });
   const db = tenantOneDb(s.data.dir);
   addUser(db, 'vera', 'vera-pass', 'viewer');
   addUser(db, 'gus', 'gus-pass', 'guest');
   admin = await signIn(s.port, 'admin', 'admin-pass-1');
   viewer = await signIn(s.port, 'vera', 'vera-pass');
   guest = await signIn(s.port, 'gus', 'gus-pass');
-  registerResource('probe', (scope, route) => {
-    if (route.method === 'DELETE' && /^\d+$/.test(route.action)) new ProbeController(scope).remove(route.action);
-  });
-  registerOnboarding((req) => {
-    onboardingCalls.push({ method: req.method, url: req.url, host: req.headers.host });
-    return { status: 200, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ available: true }) };
-  });
 });
 
 afterAll(async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { addLoginToken, withDb } from '../helpers/auth.js';
+import { schemaVersion as currentVersion, schemaText } from '../helpers/schema.js';
 import { cookieOf, makeDataDir, type RunningServer, request, startProcess, type TestData } from '../helpers/server.js';
 import { addTenant, tenantOneDb } from '../helpers/tenants.js';
 
@@ -10,8 +11,7 @@ import { addTenant, tenantOneDb } from '../helpers/tenants.js';
 let data: TestData;
 let a: RunningServer;
 let b: RunningServer;
-const SCHEMA = path.resolve(import.meta.dirname, '../../database/schema.sql');
-const schemaVersion = Number(/schema-version:\s*(\d+)/.exec(fs.readFileSync(SCHEMA, 'utf8'))![1]);
+const schemaVersion = currentVersion();
 
 function tenantDbOf(id: number, slug: string): string {
   return path.join(data.dir, 'tenants', String(id), `${slug}_db.db`);
@@ -87,7 +87,8 @@ describe('a creation killed half-way', () => {
     const slow = path.join(data.dir, 'slow-schema.sql');
     fs.writeFileSync(
       slow,
-      `${fs.readFileSync(SCHEMA, 'utf8')}
+      `-- schema-version: ${schemaVersion}
+${schemaText()}
 CREATE TABLE IF NOT EXISTS ballast (x INTEGER);
 WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 200000000) INSERT INTO ballast SELECT x FROM c;
 `,

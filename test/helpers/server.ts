@@ -42,7 +42,9 @@ export interface TestServer {
  * Starts the real server in this process on a free loopback port, over a fresh data folder.
  * Each test file runs in its own process, so the environment set here is its own.
  */
-export async function startServer(opts: { config?: Record<string, unknown>; adminPassword?: string } = {}): Promise<TestServer> {
+export async function startServer(
+  opts: { config?: Record<string, unknown>; adminPassword?: string } & import('../../src/server/http/app.js').AppOptions = {},
+): Promise<TestServer> {
   const data = makeDataDir(opts.config);
   process.env.DATA_DIR = data.dir;
   process.env.CONFIG_FILE = data.configFile;
@@ -52,7 +54,7 @@ export async function startServer(opts: { config?: Record<string, unknown>; admi
   const { buildApp } = await import('../../src/server/http/app.js');
   const config = loadConfig();
   ensureFirstTenant(config);
-  const app = await buildApp(config);
+  const app = await buildApp(config, opts);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

@@ -6,27 +6,45 @@ import { Debug } from '../dashboard/debug/debug.js';
 import { Reminders } from '../dashboard/reminders/reminders.js';
 import { testAPI } from '../dashboard/settings/api-check.js';
 import { Settings } from '../dashboard/settings/settings.js';
+import { defineFeature, type FeatureRecord } from '../dashboard/shell/feature.js';
 import { callFeature } from '../dashboard/shell/features.js';
 import { assembleApp, installGlobals } from '../dashboard/shell/install.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 
 // The dashboard page's application script (loaded after the API client).
-// Features register here as they land: their App operations and their global modules.
+// Features register here as they land: one record each (see docs/adding-a-feature.md).
+const FEATURES: FeatureRecord[] = [
+  defineFeature({ name: 'HUD', tabs: [{ tab: 'hud', entry: 'refresh' }] }),
+  defineFeature({
+    name: 'AIS',
+    module: AIS,
+    tabs: [
+      { tab: 'ais', entry: 'refresh' },
+      { tab: 'pals', entry: 'refreshBuddies' },
+    ],
+  }),
+  defineFeature({ name: 'Debug', module: Debug, tabs: [{ tab: 'debug', entry: 'init' }] }),
+  defineFeature({
+    name: 'Settings',
+    module: Settings,
+    tabs: [{ tab: 'general', entry: 'load', onlyOn: 'settings' }],
+    globals: { testAPI },
+  }),
+  defineFeature({ name: 'Reminders', module: Reminders, tabs: [{ tab: 'reminders', entry: 'init' }] }),
+  defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
+  // Installed by the alarms bundle.
+  defineFeature({ name: 'AlarmSettings', tabs: [{ tab: 'alarms', entry: 'init', onlyOn: 'settings' }] }),
+];
+
 const featureOps: Record<string, unknown>[] = [...chartFeatureOps, ...anchorOps, streamAppOps, aisLayerOps];
 const modules: Record<string, unknown> = {
   ...chartModules,
   ...anchorModules,
-  Debug,
-  NotifyStream,
-  Reminders,
-  AIS,
   repositionTip,
-  Settings,
-  testAPI,
 };
 
-const App = assembleApp(featureOps);
-installGlobals(modules);
+const App = assembleApp(featureOps, FEATURES);
+installGlobals(modules, FEATURES);
 applyRoleClasses();
 installAisTips();
 

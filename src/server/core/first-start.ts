@@ -33,7 +33,7 @@ export function ensureFirstTenant(config: Config): FirstStartResult {
       if (!noTenant()) return { created: false };
       const dbPath = 'tenants/1/anchor.db';
       const file = insideRoot(dataDir(), dbPath);
-      if (!fs.existsSync(file) && !createTenantDatabase(file)) throw new Error('database/schema.sql is missing');
+      if (!fs.existsSync(file) && !createTenantDatabase(file)) throw new Error('database/migrations holds no schema');
 
       const fromEnv = process.env.ADMIN_PASSWORD;
       const password = fromEnv || crypto.randomBytes(12).toString('base64url');

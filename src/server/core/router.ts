@@ -3,6 +3,7 @@ import { loadConfig, serverSetting } from './config.js';
 import { currentPrincipal } from './principal.js';
 import { Reply, replyError, replyJson, replyRouterError } from './reply.js';
 import { hostName, isLocalPeer, jsonResponse, type RequestRecord, type ResponseRecord, rawPath } from './request.js';
+import { dispatchResource, type ResourceRecord } from './resource.js';
 import { isPortalHost, TenantContext } from './tenant-context.js';
 
 export interface Route {
@@ -18,25 +19,7 @@ export interface Route {
 
 export type Block = (scope: ApiScope, route: Route) => void | Promise<void>;
 type Handler = () => void | Promise<void>;
-
-const blocks = new Map<string, Block>();
-const everyRequest: ((scope: ApiScope) => void)[] = [];
-let onboarding: ((req: RequestRecord) => Promise<ResponseRecord> | ResponseRecord) | null = null;
-
-export function registerResource(name: string, block: Block): void {
-  blocks.set(name, block);
-}
-
-/** Work the frame does for every request that reaches dispatch (tables some controllers ensure). */
-export function registerEveryRequest(fn: (scope: ApiScope) => void): void {
-  everyRequest.push(fn);
-}
-
-export function registerOnboarding(handler: (req: RequestRecord) => Promise<ResponseRecord> | ResponseRecord): void {
-  onboarding = handler;
-}
-
-export const SENSOR_RESOURCES = new Set(['hud', 'anchor', 'ais', 'gps', 'notifications']);
+export type OnboardingHandler = (req: RequestRecord) => Promise<ResponseRecord> | ResponseRecord;
 
 const CORS = {
   'Access-Control-Allow-Origin': '*',
@@ -44,20 +27,12 @@ const CORS = {
   'Access-Control-Allow-Headers': 'Content-Type',
 };
 
-export const API_INDEX = {
-  name: 'Varnholt API',
-  version: '1.0.0',
-  endpoints: {
-    '/api/anchor': 'Anchor management',
-    '/api/tracks': 'Track management',
-    '/api/hud': 'HUD data',
-    '/api/ais': 'AIS data',
-    '/api/settings': 'System settings',
-    '/api/gps/boat': 'Boat GPS from Peplink',
-    '/api/notifications': 'Push notifications',
-    '/api/logbook': 'Logbook entries',
-  },
-};
+/** The API index, from the records that declare a line in it, in their order. */
+export function apiIndex(records: readonly ResourceRecord[]): Record<string, unknown> {
+  const endpoints: Record<string, string> = {};
+  for (const r of records) if (r.index) endpoints[r.index.path] = r.index.description;
+  return { name: 'Varnholt API', version: '1.0.0', endpoints };
+}
 
 export function parseRoute(method: string, url: string): Route {
   const path = rawPath(url);
@@ -86,8 +61,8 @@ export async function byMethod(route: Route, handlers: Partial<Record<string, Ha
 }
 
 /** True when the request is a sensor write that needs no session. */
-function isSensorWrite(req: RequestRecord, route: Route, signedIn: () => boolean): boolean {
-  if (!route.isWrite || !SENSOR_RESOURCES.has(route.resource)) return false;
+function isSensorWrite(req: RequestRecord, route: Route, record: ResourceRecord | undefined, signedIn: () => boolean): boolean {
+  if (!route.isWrite || !record?.access?.sensorWrites) return false;
   if (!serverSetting(loadConfig(), 'trust_local_sensors', true)) return false;
   if (!isLocalPeer(req.peer)) return false;
   // A browser (Origin) or a signed-in session is never a sensor.
@@ -95,58 +70,89 @@ function isSensorWrite(req: RequestRecord, route: Route, signedIn: () => boolean
   return !signedIn();
 }
 
-async function dispatch(req: RequestRecord, route: Route): Promise<void> {
-  if (route.segments[0] === 'onboarding') {
-    if (!onboarding) replyRouterError('Endpoint not found', 404);
-    throw new Reply(await onboarding(req));
-  }
-
-  // The portal host is no tenant host: it must not fall back to tenant 1.
-  if (isPortalHost(hostName(req.headers))) replyRouterError('Endpoint not found', 404);
-
-  const ctx = new TenantContext(req);
-  const db = ctx.tenantDB();
-  if (!db) replyError('Tenant database not available', 500);
-  const scope: ApiScope = { req, ctx, db, config: ctx.tenantConfig() };
-
-  const hasSessionUser = () => !!ctx.session().user_id;
-  if (route.isWrite && route.resource !== 'register' && !isSensorWrite(req, route, hasSessionUser)) {
-    const user = currentPrincipal(ctx, db);
-    if (!user) replyError('Authentication required', 401);
-    if ((user.role === 'viewer' || user.role === 'guest') && route.resource !== 'users') replyError('Read-only access', 403);
-  }
-
-  if (route.resource === 'cameras') {
-    const user = currentPrincipal(ctx, db);
-    if (!user || user.role === 'guest') replyError('Camera access not available for guest accounts', 403);
-  }
-
-  for (const fn of everyRequest) fn(scope);
-
-  if (route.resource === '') replyJson(API_INDEX);
-  const block = blocks.get(route.resource);
-  if (!block) replyRouterError('Endpoint not found', 404);
-  await block(scope, route);
+export interface ApiFrame {
+  handleApi(req: RequestRecord): Promise<ResponseRecord>;
+  readonly resources: readonly ResourceRecord[];
+  readonly index: Record<string, unknown>;
 }
 
-/** The one entry of the JSON API: a plain function from request record to answer. */
-export async function handleApi(req: RequestRecord): Promise<ResponseRecord> {
-  const route = parseRoute(req.method, req.url);
-  let res: ResponseRecord;
-  if (route.method === 'OPTIONS') {
-    res = { status: 200, headers: {}, body: null };
-  } else {
-    try {
-      await dispatch(req, route);
+export interface FrameOptions {
+  onboarding?: OnboardingHandler;
+  /** Work the frame does for every request that reaches dispatch. */
+  everyRequest?: ((scope: ApiScope) => void)[];
+}
+
+/** Builds the JSON API over its resource records; a name given twice is refused. */
+export function createApiFrame(resources: readonly ResourceRecord[], opts: FrameOptions = {}): ApiFrame {
+  const byName = new Map<string, ResourceRecord>();
+  for (const r of resources) {
+    if (byName.has(r.name)) throw new Error(`Resource "${r.name}" is declared twice`);
+    byName.set(r.name, r);
+  }
+  const index = apiIndex(resources);
+  const everyRequest = opts.everyRequest ?? [];
+
+  async function dispatch(req: RequestRecord, route: Route): Promise<void> {
+    if (route.segments[0] === 'onboarding') {
+      if (!opts.onboarding) replyRouterError('Endpoint not found', 404);
+      throw new Reply(await opts.onboarding(req));
+    }
+
+    // The portal host is no tenant host: it must not fall back to tenant 1.
+    if (isPortalHost(hostName(req.headers))) replyRouterError('Endpoint not found', 404);
+
+    const ctx = new TenantContext(req);
+    const db = ctx.tenantDB();
+    if (!db) replyError('Tenant database not available', 500);
+    const scope: ApiScope = { req, ctx, db, config: ctx.tenantConfig() };
+    const record = byName.get(route.resource);
+    const access = record?.access ?? {};
+
+    const hasSessionUser = () => !!ctx.session().user_id;
+    if (route.isWrite && !access.openWrites && !isSensorWrite(req, route, record, hasSessionUser)) {
+      const user = currentPrincipal(ctx, db);
+      if (!user) replyError('Authentication required', 401);
+      if ((user.role === 'viewer' || user.role === 'guest') && !access.readOnlyMayWrite) replyError('Read-only access', 403);
+    }
+
+    if (access.guestRefused) {
+      const user = currentPrincipal(ctx, db);
+      if (!user || user.role === 'guest') replyError(access.guestRefused, 403);
+    }
+
+    for (const fn of everyRequest) fn(scope);
+
+    if (route.resource === '') replyJson(index);
+    if (!record) replyRouterError('Endpoint not found', 404);
+    if (access.adminOnly) {
+      const user = currentPrincipal(ctx, db);
+      if (!user) replyError('Authentication required', 401);
+      if (user.role !== 'admin') replyError('Admin access required', 403);
+    }
+    await dispatchResource(record, scope, route);
+  }
+
+  /** The one entry of the JSON API: a plain function from request record to answer. */
+  async function handleApi(req: RequestRecord): Promise<ResponseRecord> {
+    const route = parseRoute(req.method, req.url);
+    let res: ResponseRecord;
+    if (route.method === 'OPTIONS') {
       res = { status: 200, headers: {}, body: null };
-    } catch (err) {
-      if (err instanceof Reply) res = err.response;
-      else {
-        console.error(`API ${route.method} /${route.endpoint}: ${(err as Error)?.stack ?? err}`);
-        res = jsonResponse(500, { error: true, message: 'Internal server error' });
+    } else {
+      try {
+        await dispatch(req, route);
+        res = { status: 200, headers: {}, body: null };
+      } catch (err) {
+        if (err instanceof Reply) res = err.response;
+        else {
+          console.error(`API ${route.method} /${route.endpoint}: ${(err as Error)?.stack ?? err}`);
+          res = jsonResponse(500, { error: true, message: 'Internal server error' });
+        }
       }
     }
+    res.headers = { ...CORS, ...res.headers };
+    return res;
   }
-  res.headers = { ...CORS, ...res.headers };
-  return res;
+
+  return { handleApi, resources, index };
 }

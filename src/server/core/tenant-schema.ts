@@ -5,49 +5,80 @@ import Database from 'better-sqlite3';
 import type { DB } from './db.js';
 import { ensureDir, PROJECT_ROOT } from './paths.js';
 
-export const SCHEMA_FILE = path.join(PROJECT_ROOT, 'database', 'schema.sql');
+export const MIGRATIONS_DIR = path.join(PROJECT_ROOT, 'database', 'migrations');
 
-interface Schema {
+export interface Migration {
+  version: number;
+  name: string;
   text: string;
+}
+
+/** The tenant schema: its numbered migrations in order, and the version the last one brings. */
+export interface Schema {
+  migrations: Migration[];
   version: number;
 }
 
-let schemaCache: { mtime: number; schema: Schema } | null = null;
+let dirCache: { key: string; schema: Schema } | null = null;
 
-/** The tenant schema text and the version its first line declares ("-- schema-version: N"). */
-export function readSchema(file = process.env.TENANT_SCHEMA_FILE || SCHEMA_FILE): Schema | null {
-  let st: fs.Stats;
+/**
+ * The tenant schema from `database/migrations/NNNN-name.sql`. `TENANT_SCHEMA_FILE` (tests) names one
+ * file instead, whose first line declares its version ("-- schema-version: N"). Null when there is none.
+ */
+export function readSchema(file = process.env.TENANT_SCHEMA_FILE): Schema | null {
+  if (file) {
+    let text: string;
+    try {
+      text = fs.readFileSync(file, 'utf8');
+    } catch {
+      return null;
+    }
+    const m = /--\s*schema-version:\s*(\d+)/.exec(text);
+    const version = m ? Number(m[1]) : 1;
+    return { migrations: [{ version, name: path.basename(file), text }], version };
+  }
+  let names: string[];
   try {
-    st = fs.statSync(file);
+    names = fs.readdirSync(MIGRATIONS_DIR).filter((n) => /^\d{4}-[a-z0-9-]+\.sql$/.test(n));
   } catch {
     return null;
   }
-  if (schemaCache && schemaCache.mtime === st.mtimeMs && file === SCHEMA_FILE) return schemaCache.schema;
-  const text = fs.readFileSync(file, 'utf8');
-  const m = /--\s*schema-version:\s*(\d+)/.exec(text);
-  const schema = { text, version: m ? Number(m[1]) : 1 };
-  if (file === SCHEMA_FILE) schemaCache = { mtime: st.mtimeMs, schema };
+  if (names.length === 0) return null;
+  names.sort();
+  const key = names.join('|');
+  if (dirCache?.key === key) return dirCache.schema;
+  const migrations = names.map((name) => ({
+    version: Number(name.slice(0, 4)),
+    name,
+    text: fs.readFileSync(path.join(MIGRATIONS_DIR, name), 'utf8'),
+  }));
+  for (let i = 1; i < migrations.length; i++) {
+    if (migrations[i].version === migrations[i - 1].version) throw new Error(`Two migrations share number ${migrations[i].version}`);
+  }
+  const schema = { migrations, version: migrations[migrations.length - 1].version };
+  dirCache = { key, schema };
   return schema;
 }
 
-/** Runs the idempotent schema and records its version, all in one transaction. */
+/** Runs the migrations above the database's version and records the new one, all in one transaction. */
 export function applySchema(db: DB, schema: Schema): void {
   db.transaction(() => runSchema(db, schema))();
 }
 
 function runSchema(db: DB, schema: Schema): void {
-  db.exec(schema.text);
+  const from = userVersion(db);
+  for (const m of schema.migrations) if (m.version > from) db.exec(m.text);
   for (const up of upgrades) up(db);
   db.pragma(`user_version = ${schema.version}`);
 }
+
+const userVersion = (db: DB) => db.pragma('user_version', { simple: true }) as number;
 
 // Column additions for databases made by an older schema; each must be idempotent.
 const upgrades: ((db: DB) => void)[] = [];
 export function registerSchemaUpgrade(fn: (db: DB) => void): void {
   upgrades.push(fn);
 }
-
-const userVersion = (db: DB) => db.pragma('user_version', { simple: true }) as number;
 
 /**
  * Brings an open database up to the current schema when its recorded version is older. The write

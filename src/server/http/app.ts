@@ -6,13 +6,24 @@ import { type Config, serverSetting } from '../core/config.js';
 import { loginPage, logoutPage } from '../core/login-page.js';
 import { PROJECT_ROOT } from '../core/paths.js';
 import { isLocalPeer, jsonResponse } from '../core/request.js';
-import { handleApi } from '../core/router.js';
-import { registerAll } from '../registry.js';
+import type { ResourceRecord } from '../core/resource.js';
+import { createApiFrame, type OnboardingHandler } from '../core/router.js';
+import { EVERY_REQUEST, RESOURCES, registerAllPages } from '../registry.js';
 import { registerPages } from './pages.js';
 import { send, toRecord } from './request-record.js';
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
-  registerAll();
+export interface AppOptions {
+  /** Resources beside the registry's (tests add probes of their own). */
+  extraResources?: readonly ResourceRecord[];
+  onboarding?: OnboardingHandler;
+}
+
+export async function buildApp(config: Config, opts: AppOptions = {}): Promise<FastifyInstance> {
+  registerAllPages();
+  const { handleApi } = createApiFrame([...RESOURCES, ...(opts.extraResources ?? [])], {
+    onboarding: opts.onboarding,
+    everyRequest: EVERY_REQUEST,
+  });
   const bodyLimit = Number(serverSetting(config, 'body_limit_bytes', 25 * 1024 * 1024));
   const app = Fastify({
     logger: false,

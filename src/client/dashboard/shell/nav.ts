@@ -1,39 +1,16 @@
 import { setStored } from '../../kit/storage.js';
 import { Toast } from '../../kit/toast.js';
 import { App } from './app.js';
+import type { TabEntryRow } from './feature.js';
 import { callFeature, userRole } from './features.js';
 import { ADMIN_TABS } from './pages.js';
 
 // Pages, tabs and the mobile menu. Tab entries run on every activation and are not awaited.
 
-/** Module entry of each tab or standalone page: [module, member, the group it needs]. */
-const ENTRIES: Record<string, [string, string, string?]> = {
-  hud: ['HUD', 'refresh'],
-  tracks: ['Tracks', 'init'],
-  ais: ['AIS', 'refresh'],
-  pals: ['AIS', 'refreshBuddies'],
-  contacts: ['Contacts', 'init'],
-  logbook: ['Logbook', 'init'],
-  maintenance: ['Maintenance', 'init'],
-  inventory: ['Inventory', 'init'],
-  expenses: ['Expenses', 'init'],
-  checklists: ['Checklists', 'init'],
-  weather: ['Weather', 'init'],
-  routes: ['Routes', 'init'],
-  places: ['Places', 'init'],
-  reminders: ['Reminders', 'init'],
-  stream: ['NotifyStream', 'init'],
-  crew: ['Crew', 'init'],
-  shared: ['SharedLinks', 'init'],
-  profile: ['Profile', 'init'],
-  documents: ['Documents', 'init'],
-  cameras: ['Cameras', 'init'],
-  debug: ['Debug', 'init'],
-  general: ['Settings', 'load', 'settings'],
-  users: ['Users', 'init'],
-  'activity-log': ['ActivityLog', 'init'],
-  alarms: ['AlarmSettings', 'init', 'settings'],
-  groups: ['GroupsAdmin', 'init'],
+/** The tab entries and leave-tab hooks, derived from the feature records when `App` is assembled. */
+export const navWiring = {
+  entries: new Map<string, TabEntryRow>(),
+  leave: new Map<string, [string, string][]>(),
 };
 
 const byData = (selector: string, attr: string, value: string) =>
@@ -93,11 +70,7 @@ export const navOps = {
     }
     if (group === 'navigate') {
       const prev = App._prevNavTab;
-      if (prev === 'tracks' && tab !== 'tracks') {
-        callFeature('Tracks', 'clearTrackLayers');
-        callFeature('Tracks', '_stopLiveRefresh');
-      }
-      if (prev === 'places' && tab !== 'places') callFeature('Places', '_clearNearbyMarkers');
+      if (prev && prev !== tab) for (const [mod, member] of navWiring.leave.get(prev) ?? []) callFeature(mod, member);
       App._prevNavTab = tab;
     }
     App._initTab(group, tab);
@@ -109,10 +82,9 @@ export const navOps = {
       App.switchTab('settings', 'general');
       return;
     }
-    const entry = ENTRIES[tab];
+    const entry = navWiring.entries.get(tab);
     if (!entry) return;
-    const [mod, member, needsGroup] = entry;
-    if (needsGroup && group !== needsGroup) return;
-    callFeature(mod, member);
+    if (entry.onlyOn && group !== entry.onlyOn) return;
+    callFeature(entry.module, entry.member);
   },
 };

@@ -1,6 +1,8 @@
 // Entries of features whose modules have not landed yet. Each is a no-op the shell can call; a
 // feature's own module replaces its placeholder (installed after these) when it arrives.
 
+import type { FeatureRecord } from './feature.js';
+
 const noop = (): void => undefined;
 const asyncNoop = async (): Promise<void> => undefined;
 
@@ -49,3 +51,32 @@ export const placeholderModules: Record<string, Record<string, (...args: any[]) 
   GroupsAdmin: entry(),
   AnchorageReview: {},
 };
+
+/** Tabs of features that have not landed, with the entry their module will have. */
+export const placeholderFeatures: FeatureRecord[] = (
+  [
+    ['Tracks', 'tracks', 'init', ['clearTrackLayers', '_stopLiveRefresh']],
+    ['Places', 'places', 'init', ['_clearNearbyMarkers']],
+    ['Contacts', 'contacts', 'init'],
+    ['Logbook', 'logbook', 'init'],
+    ['Maintenance', 'maintenance', 'init'],
+    ['Inventory', 'inventory', 'init'],
+    ['Expenses', 'expenses', 'init'],
+    ['Checklists', 'checklists', 'init'],
+    ['Weather', 'weather', 'init'],
+    ['Routes', 'routes', 'init'],
+    ['Crew', 'crew', 'init'],
+    ['SharedLinks', 'shared', 'init'],
+    ['Profile', 'profile', 'init'],
+    ['Documents', 'documents', 'init'],
+    ['Cameras', 'cameras', 'init'],
+    ['Users', 'users', 'init'],
+    ['ActivityLog', 'activity-log', 'init'],
+    ['GroupsAdmin', 'groups', 'init'],
+  ] as [string, string, string, string[]?][]
+).map(([name, tab, entry, leave]) => ({
+  name,
+  module: placeholderModules[name] ?? {},
+  tabs: [{ tab, entry }],
+  ...(leave ? { leaveTab: { tab, members: leave } } : {}),
+}));

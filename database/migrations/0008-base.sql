@@ -1,6 +1,5 @@
--- schema-version: 8
--- The tenant database: every table no controller creates itself, with its seed rows.
--- Written to run again over an existing database (IF NOT EXISTS, INSERT OR IGNORE).
+-- The tenant database as it stood at version 8, with its seed rows. Databases made before the
+-- numbered migrations run it again on upgrade, so it stays idempotent (IF NOT EXISTS, INSERT OR IGNORE).
 
 -- Settings store
 CREATE TABLE IF NOT EXISTS boat_settings (
