@@ -5,7 +5,6 @@ import fs from 'node:fs';
 
 const args = process.argv.slice(2);
 const address = args[args.indexOf('-i') + 1] ?? '';
-const snapshot = args.includes('-frames:v');
 if (process.env.CAMERA_FAKE_LOG) fs.appendFileSync(process.env.CAMERA_FAKE_LOG, `${JSON.stringify({ pid: process.pid, args })}\n`);
 
 const path = (() => {
