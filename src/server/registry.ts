@@ -19,7 +19,8 @@ import { registerUploadPages } from './places/upload-files.js';
 import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
-import { registerPublicPages } from './public/live-map-page.js';
+import { registerPublicPages } from './public/public-pages.js';
+import { registerResource } from './public/registration-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -64,7 +65,7 @@ export const RESOURCES: readonly ResourceRecord[] = [
   // Not built yet, but the frame's rules for them stand.
   notBuilt('cameras', { guestRefused: 'Camera access not available for guest accounts' }),
   notBuilt('users', { readOnlyMayWrite: true }),
-  notBuilt('register', { openWrites: true }),
+  registerResource,
 ];
 
 export const EVERY_REQUEST: ((scope: ApiScope) => void)[] = [(scope) => ensureMaintenanceTables(scope.db)];
