@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tenantGuard } from '../../src/server/public/sales-landing-page.js';
 import { TenantContext } from '../../src/server/core/tenant-context.js';
+import { tenantGuard } from '../../src/server/public/sales-landing-page.js';
 import { withDb } from '../helpers/auth.js';
 import { request, startServer, type TestServer } from '../helpers/server.js';
 import { addTenant, tenantOneDb } from '../helpers/tenants.js';
@@ -89,8 +89,10 @@ describe('the boat web page', () => {
     expect(res.text).toContain('<p class="tenant-line" id="tenant-name">Seabird Charter</p>');
     expect(res.text).toContain('<style>:root{--accent:#3b82f6}</style>');
     expect(res.text).not.toContain('</style><script>');
-    const tiles = [...res.text.matchAll(/<span class="tile-label">(.*?)<\/span><b class="tile-value">(.*?)<\/b>/g)].map((m) => `${m[1]} ${m[2]}`);
-    expect(tiles).toEqual(["LOA 42.5&#39;", "Draft 6&#39;"]);
+    const tiles = [...res.text.matchAll(/<span class="tile-label">(.*?)<\/span><b class="tile-value">(.*?)<\/b>/g)].map(
+      (m) => `${m[1]} ${m[2]}`,
+    );
+    expect(tiles).toEqual(['LOA 42.5&#39;', 'Draft 6&#39;']);
     expect(res.text).toContain('id="boat-glyph"');
     expect(res.text).toContain('placeholder="Enter your email address"');
     expect(res.text).toContain('<script src="/js/boat-page.js"></script>');

@@ -1,8 +1,8 @@
-import type { OnboardingHandler } from '../core/router.js';
 import { loadConfig } from '../core/config.js';
 import type { DB } from '../core/db.js';
 import { portalUrl } from '../core/portal-address.js';
-import { hostName, jsonResponse, rawPath, type RequestRecord, type ResponseRecord } from '../core/request.js';
+import { hostName, jsonResponse, type RequestRecord, type ResponseRecord, rawPath } from '../core/request.js';
+import type { OnboardingHandler } from '../core/router.js';
 import { hostSlug, isPortalHost, TenantContext } from '../core/tenant-context.js';
 import { boatWebPage } from './boat-web-page.js';
 import { liveMapPage } from './live-map-page.js';

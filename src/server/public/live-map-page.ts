@@ -56,5 +56,3 @@ export function liveMapPage(config: Config = loadConfig()): ResponseRecord {
   const body = page.replace('<!-- @globals -->', globals).replaceAll('{{BUILD}}', buildMark()).replaceAll('{{PRODUCT_URL}}', PRODUCT_URL);
   return { status: 200, headers: HEADERS, body };
 }
-
-

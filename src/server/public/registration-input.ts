@@ -17,14 +17,18 @@ const text = z.preprocess((v) => (typeof v === 'string' ? v : ''), z.string());
 const trimmed = text.transform((s) => s.trim());
 
 // Close to what mail servers accept: one @, no blanks, a dotted domain.
-const EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+const EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
 
 export const accessRequestInput = z.object({
   email: trimmed.pipe(
     z
       .string()
       .max(254, 'Please enter a valid email address')
-      .refine((s) => EMAIL.test(s) && !s.startsWith('.') && !s.includes('..') && s.indexOf('@') <= 64, 'Please enter a valid email address'),
+      .refine(
+        (s) => EMAIL.test(s) && !s.startsWith('.') && !s.includes('..') && s.indexOf('@') <= 64,
+        'Please enter a valid email address',
+      ),
   ),
 });
 
