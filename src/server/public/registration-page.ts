@@ -2,7 +2,7 @@ import { html } from '../../common/html.js';
 import type { DB } from '../core/db.js';
 import { queryParams, type RequestRecord, type ResponseRecord } from '../core/request.js';
 import { TenantContext } from '../core/tenant-context.js';
-import { htmlPage, LOGO_MARK, PRODUCT_NAME } from './page-frame.js';
+import { htmlPage, LOGO_MARK } from './page-frame.js';
 import { RELATIONS } from './registration-input.js';
 import { boatSettingsName, tokenState } from './registration-store.js';
 
