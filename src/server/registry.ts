@@ -19,6 +19,7 @@ import { registerUploadPages } from './places/upload-files.js';
 import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
+import { registerPortalPages } from './portal/portal-pages.js';
 import { registerPublicPages } from './public/public-pages.js';
 import { registerResource } from './public/registration-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
@@ -80,4 +81,5 @@ export function registerAllPages(): void {
   registerUploadPages();
   registerShellPages();
   addPages(registerPublicPages);
+  addPages(registerPortalPages);
 }
