@@ -28,9 +28,9 @@ describe('a taken port', () => {
         out += c;
       });
       const exited = new Promise<number | null>((r) => child.once('exit', (c) => r(c)));
-    // A server that loops never exits by itself: it must not outlive the test.
-    const guard = setTimeout(() => child.kill('SIGKILL'), 45000);
-    const code = await exited.finally(() => clearTimeout(guard));
+      // A server that loops never exits by itself: it must not outlive the test.
+      const guard = setTimeout(() => child.kill('SIGKILL'), 45000);
+      const code = await exited.finally(() => clearTimeout(guard));
       expect(code).not.toBe(0);
       const lines = out.split('\n').filter((l) => l.includes(String(port)));
       expect(lines).toEqual([`Cannot listen on 127.0.0.1:${port}: the port is already in use.`]);

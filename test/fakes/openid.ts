@@ -73,8 +73,16 @@ export async function startOpenId(): Promise<OpenIdFake> {
       if (fake.tokenBehaviour !== null) return answer(res, fake.tokenBehaviour);
       const issued = codes.get(form.code ?? '');
       codes.delete(form.code ?? '');
-      const challenge = crypto.createHash('sha256').update(form.code_verifier ?? '').digest('base64url');
-      if (!issued || form.client_secret !== fake.clientSecret || challenge !== issued.challenge || form.redirect_uri !== issued.redirectUri) {
+      const challenge = crypto
+        .createHash('sha256')
+        .update(form.code_verifier ?? '')
+        .digest('base64url');
+      if (
+        !issued ||
+        form.client_secret !== fake.clientSecret ||
+        challenge !== issued.challenge ||
+        form.redirect_uri !== issued.redirectUri
+      ) {
         res.writeHead(400, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ error: 'invalid_grant' }));
         return;

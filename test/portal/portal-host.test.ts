@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addLoginToken, tokenExists } from '../helpers/auth.js';
+import { addLoginToken, tokenExists, withDb } from '../helpers/auth.js';
 import { request, startServer, type TestServer } from '../helpers/server.js';
 import { addTenant, tenantOneDb } from '../helpers/tenants.js';
 import { PORTAL, platformFile } from './portal-fixture.js';
-import { withDb } from '../helpers/auth.js';
 
 let server: TestServer;
 

@@ -1,4 +1,4 @@
-import { type SavedAccount, readSaved, remember, writeSaved } from './saved-accounts.js';
+import { readSaved, remember, type SavedAccount, writeSaved } from './saved-accounts.js';
 
 // The app login page: the recent-accounts list beside the boat field.
 

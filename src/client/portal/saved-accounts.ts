@@ -8,7 +8,11 @@ export interface SavedAccount {
   username: string;
 }
 
-export const normaliseSlug = (v: string) => v.trim().toLowerCase().replace(/[^a-z0-9-]/g, '');
+export const normaliseSlug = (v: string) =>
+  v
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9-]/g, '');
 
 export function readSaved(storage: Storage): SavedAccount[] {
   try {

@@ -44,7 +44,10 @@ export function ensureFirstTenant(config: Config): FirstStartResult {
   } catch (err) {
     if (err instanceof ProvisionError) throw new Error('database/migrations holds no schema');
     // Another start made tenant 1 at the same moment: theirs stands.
-    if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (
+      (err as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+      (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+    ) {
       return { created: false };
     }
     throw err;

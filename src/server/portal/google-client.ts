@@ -93,7 +93,12 @@ export async function verifyIdToken(s: GoogleSettings, idToken: string): Promise
   let keys = keySets.get(s.jwksUrl);
   if (!keys) keySets.set(s.jwksUrl, (keys = createRemoteJWKSet(new URL(s.jwksUrl), { timeoutDuration: TIMEOUT_MS })));
   try {
-    const { payload: verified } = await jwtVerify(idToken, keys, { issuer: s.issuer, audience: s.clientId, algorithms: ['RS256'], requiredClaims: ['exp'] });
+    const { payload: verified } = await jwtVerify(idToken, keys, {
+      issuer: s.issuer,
+      audience: s.clientId,
+      algorithms: ['RS256'],
+      requiredClaims: ['exp'],
+    });
     if (verified.email_verified !== true && verified.email_verified !== 'true') return invalid;
     return { ok: true, claims: verified };
   } catch {

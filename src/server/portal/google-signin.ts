@@ -1,14 +1,14 @@
+import { utcNow } from '../../common/time.js';
 import { loadConfig } from '../core/config.js';
 import { verifyState } from '../core/oauth-state.js';
 import { openPlatformDb } from '../core/platform-db.js';
 import { tenantUrl } from '../core/portal-address.js';
 import { queryParams, type RequestRecord, type ResponseRecord } from '../core/request.js';
-import { utcNow } from '../../common/time.js';
 import { exchangeCode, googleSettings, verifyIdToken } from './google-client.js';
 import { portalRedirect } from './portal-markup.js';
 import { type PortalIdentity, PortalSession } from './portal-session.js';
-import { discoverTenants } from './tenant-discovery.js';
 import { issueLoginToken, openTenantDb } from './tenant-db.js';
+import { discoverTenants } from './tenant-discovery.js';
 
 // The Google callback and the picker's login action.
 
@@ -73,7 +73,9 @@ export function pickerLogin(req: RequestRecord, tenantIdText: string): ResponseR
     entry.user_id !== null
       ? db.prepare('SELECT id, status, google_id FROM users WHERE id = ?').get(entry.user_id)
       : (db
-          .prepare('SELECT id, status, google_id FROM users WHERE email = ? OR (google_id IS NOT NULL AND google_id = ?) ORDER BY id LIMIT 1')
+          .prepare(
+            'SELECT id, status, google_id FROM users WHERE email = ? OR (google_id IS NOT NULL AND google_id = ?) ORDER BY id LIMIT 1',
+          )
           .get(identity.email, identity.sub ?? '') ??
         db.prepare("SELECT id, status, google_id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1").get())
   ) as UserRow | undefined;

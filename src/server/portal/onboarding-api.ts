@@ -1,5 +1,5 @@
 import { openPlatformDb } from '../core/platform-db.js';
-import { jsonResponse, queryParams, rawPath, type RequestRecord, type ResponseRecord } from '../core/request.js';
+import { jsonResponse, queryParams, type RequestRecord, type ResponseRecord, rawPath } from '../core/request.js';
 import { normaliseSlug, slugVerdict } from './slug-rules.js';
 
 // The portal's small public JSON API, answered from the platform database without any tenant.

@@ -1,10 +1,10 @@
 import { html, type SafeHtml } from '../../common/html.js';
+import type { Config } from '../core/config.js';
+import { signState } from '../core/oauth-state.js';
 import type { ResponseRecord } from '../core/request.js';
 import { htmlPage, redirectTo } from '../public/page-frame.js';
 import { authorizationUrl, googleSettings, pkcePair } from './google-client.js';
 import type { PortalSession } from './portal-session.js';
-import { signState } from '../core/oauth-state.js';
-import type { Config } from '../core/config.js';
 
 // Pieces every portal page shares.
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { jsonResponse, hostName } from '../core/request.js';
+import { hostName, jsonResponse } from '../core/request.js';
 import { isPortalHost } from '../core/tenant-context.js';
 import { send, toRecord } from '../http/request-record.js';
 import { salesLandingPage } from '../public/sales-landing-page.js';
@@ -12,7 +12,17 @@ import { welcomePage } from './welcome-page.js';
 // The portal host's pages, and the rule that the portal host serves nothing else.
 
 /** Routes the portal host answers: its pages, the API frame (which lets only the onboarding API through) and static files. */
-const PORTAL_ROUTES = new Set(['/', '/app-login', '/app-signup', '/app-callback', '/app-provision', '/app-landing', '/api', '/api/*', '/*']);
+const PORTAL_ROUTES = new Set([
+  '/',
+  '/app-login',
+  '/app-signup',
+  '/app-callback',
+  '/app-provision',
+  '/app-landing',
+  '/api',
+  '/api/*',
+  '/*',
+]);
 
 export function registerPortalPages(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {

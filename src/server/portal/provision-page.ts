@@ -36,7 +36,10 @@ export function backupPassword(): string {
 }
 
 export function adminUsername(email: string): string {
-  const local = email.split('@')[0].toLowerCase().replace(/[^a-z0-9]/g, '');
+  const local = email
+    .split('@')[0]
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
   return local.length >= 2 ? local : 'captain';
 }
 
@@ -118,7 +121,13 @@ export async function provisionPage(req: RequestRecord): Promise<ResponseRecord>
     return refuse(FAILED);
   }
   const address = tenantUrl(config, slug);
-  if (backup) await sendEmailTo(config, identity.email, 'Welcome to Varnholt — Your Backup Credentials', welcomeMail(displayName, boatName, address, username, backup));
+  if (backup)
+    await sendEmailTo(
+      config,
+      identity.email,
+      'Welcome to Varnholt — Your Backup Credentials',
+      welcomeMail(displayName, boatName, address, username, backup),
+    );
   const out: Record<string, unknown> = { success: true, redirect: `${address}/login?token=${token}&fresh=1` };
   if (backup) Object.assign(out, { backup_username: username, backup_password: backup });
   return jsonResponse(200, out, session.headers());

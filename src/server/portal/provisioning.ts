@@ -39,9 +39,7 @@ export function provisionTenant(t: NewTenant): Provisioned {
   const tenantId = platform
     .transaction(() => {
       const r = platform
-        .prepare(
-          "INSERT INTO tenants (id, slug, name, email, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'provisioning', ?, ?)",
-        )
+        .prepare("INSERT INTO tenants (id, slug, name, email, status, created_at, updated_at) VALUES (?, ?, ?, ?, 'provisioning', ?, ?)")
         .run(t.tenantId ?? null, t.slug, t.boatName, t.email, now, now);
       const id = Number(r.lastInsertRowid);
       platform

@@ -29,7 +29,9 @@ function entryOf(t: TenantLite, userId: number | null, role: string | null, need
 export function discoverTenants(u: PortalIdentity): TenantAccessEntry[] {
   const platform = openPlatformDb();
   const found = new Map<number, TenantAccessEntry>();
-  const active = platform.prepare("SELECT id, slug, name, status, email FROM tenants WHERE status = 'active' ORDER BY id").all() as TenantLite[];
+  const active = platform
+    .prepare("SELECT id, slug, name, status, email FROM tenants WHERE status = 'active' ORDER BY id")
+    .all() as TenantLite[];
   const byId = new Map(active.map((t) => [t.id, t]));
 
   if (u.sub) {

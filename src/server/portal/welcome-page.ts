@@ -7,8 +7,14 @@ import { htmlPage } from '../public/page-frame.js';
 
 const STEPS = [
   ['Set Up Your Boat', 'Configure the name, dimensions and antenna offsets in the dashboard.'],
-  ['Connect Your Raspberry Pi', "Plug the prepared Raspberry Pi into the boat's network, or install it by hand with the on-board set-up command."],
-  ['Connect Instruments', 'NMEA 2000 or NMEA 0183 instruments through a gateway such as Raymarine, Actisense or Yacht Devices; the Pi forwards the data to the dashboard.'],
+  [
+    'Connect Your Raspberry Pi',
+    "Plug the prepared Raspberry Pi into the boat's network, or install it by hand with the on-board set-up command.",
+  ],
+  [
+    'Connect Instruments',
+    'NMEA 2000 or NMEA 0183 instruments through a gateway such as Raymarine, Actisense or Yacht Devices; the Pi forwards the data to the dashboard.',
+  ],
   ['Start Cruising!', 'Once data flows: live instruments, anchor watch, AIS traffic and weather in the browser or on the phone.'],
 ] as const;
 
