@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTenantDb } from '../fakes/instrument-feeder.js';
 import { hasChromium } from '../helpers/browser.js';
 import { callsOf, clearCalls, signedIn, startedUp } from '../shell/dashboard-env.js';
-import { inPage, noticeTexts } from '../shell/dashboard-state.js';
+import { inPage, markNoticesSeen, newNotice, noticeTexts } from '../shell/dashboard-state.js';
 import { type ChartEnv, clearPositions, fix, sql, startChartEnv } from './chart-env.js';
 
 // The chart's context menu on the real dashboard: opening, placement, closing, and its six actions.
@@ -189,12 +189,11 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
         else store.setItem('waypoint_counter', v);
       }, stored);
       await clearCalls(page);
+      // The first drop's notice is still up when the last drop (the same name) is made.
+      await markNoticesSeen(page);
       await page.mouse.click(600, 350, { button: 'right' });
       await page.click('#map-context-menu [data-action="waypoint"]');
-      await page.waitForFunction(
-        (n) => Array.from((globalThis as any).document.querySelectorAll('.toast-msg')).some((e: any) => e.textContent === `${n} dropped`),
-        name,
-      );
+      await newNotice(page, `${name} dropped`);
       expect(await callsOf(page)).toContain('Places.refreshMapHearts');
     }
     const rows = favourites(env.dbFile);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../../src/server/core/db.js';
 import { hasChromium } from '../helpers/browser.js';
 import { type DashboardEnv, startDashboardEnv } from '../shell/dashboard-env.js';
-import { countRequests, type Opened, openDashboard, setHidden, tenantDb } from './env.js';
+import { type Opened, openDashboard, setHidden, tenantDb } from './env.js';
 
 // The debug page against a real server: its two tables from the tenant database, and the
 // bandwidth graphs fed by the real interface counters and the listener's statistics file.
@@ -56,6 +56,31 @@ function colourColumns(page: Page, canvasId: string, rgb: [number, number, numbe
 
 const GREEN: [number, number, number] = [0x34, 0xd3, 0x99];
 
+/** Counts in the page the bandwidth requests started and the polls finished. */
+function countPolls(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = globalThis as any;
+    w.__bw = { started: 0, done: 0 };
+    const original = w.fetch.bind(w);
+    w.fetch = (input: unknown, init?: unknown) => {
+      if (String(input).includes('/api/debug/bandwidth')) w.__bw.started++;
+      return original(input, init);
+    };
+    const poll = w.Debug._pollBandwidth;
+    w.Debug._pollBandwidth = async () => {
+      try {
+        await poll();
+      } finally {
+        w.__bw.done++;
+      }
+    };
+  });
+}
+
+function polls(page: Page): Promise<{ started: number; done: number }> {
+  return page.evaluate(() => ({ ...(globalThis as any).__bw }));
+}
+
 describe.skipIf(!hasChromium() && process.env.CI !== 'true')('debug page', () => {
   let env: DashboardEnv;
   let db: DB;
@@ -65,9 +90,11 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('debug page', () =>
   const writeStats = (bytes: number, sentences: number, timestamp: number) =>
     fs.writeFileSync(statsFile, JSON.stringify({ bytes, sentences, timestamp }));
 
+  /** One turn of the page's 2 s loop on its paused clock, waited for until the turn has drawn. */
   async function poll(page: Page): Promise<void> {
-    await Promise.all([page.waitForResponse((r) => r.url().includes('/api/debug/bandwidth')), page.clock.runFor(2000)]);
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    const before = (await polls(page)).done;
+    await page.clock.runFor(2000);
+    await expect.poll(async () => (await polls(page)).done).toBe(before + 1);
   }
 
   beforeAll(async () => {
@@ -92,6 +119,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('debug page', () =>
       for (let i = 0; i < 1234; i++) many.run();
     })();
     opened = await openDashboard(env, { clock: true });
+    // From here the page's time moves only when a test runs the clock.
+    const now = await opened.page.evaluate(() => Date.now());
+    await opened.page.clock.pauseAt(now + 1000);
+    await countPolls(opened.page);
   });
   afterAll(async () => {
     await opened?.context.close();
@@ -197,24 +228,22 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('debug page', () =>
 
   it('polls every 2 s only while shown, skips while hidden, and keeps at most 90 rates', async () => {
     const { page } = opened;
-    const bw = countRequests(page, 'debug/bandwidth');
+    const start = (await polls(page)).started;
+    // A turn starts its request inside the timer, so the count is exact once the clock has run.
+    const started = async () => (await polls(page)).started - start;
     await page.clock.runFor(6000);
-    await page.waitForTimeout(200);
-    expect(bw.count).toBe(3);
+    expect(await started()).toBe(3);
 
     await setHidden(page, true);
     await page.clock.runFor(6000);
-    await page.waitForTimeout(200);
-    expect(bw.count).toBe(3);
+    expect(await started()).toBe(3);
     await setHidden(page, false);
     await page.clock.runFor(2000);
-    await page.waitForTimeout(200);
-    expect(bw.count).toBe(4);
+    expect(await started()).toBe(4);
 
     await page.click('#sidebar [data-page="navigate"]');
     await page.clock.runFor(10000);
-    await page.waitForTimeout(200);
-    expect(bw.count).toBe(4);
+    expect(await started()).toBe(4);
     expect(await page.evaluate(() => (globalThis as any).Debug._bwTimer)).toBeNull();
 
     // Back on the page the history goes on; 100 more samples leave 90 rates reaching the right edge.

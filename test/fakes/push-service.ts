@@ -1,5 +1,9 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
+import { makeCertificate } from './certificate.js';
 import { answer, type Behaviour, type FakeHttp, startHttp } from './scripted.js';
 
 // A Web Push service: checks the VAPID JWT (RFC 8292), decrypts the aes128gcm payload (RFC 8291), records it.
@@ -68,12 +72,15 @@ async function checkVapid(header: string | undefined, audience: string): Promise
 
 export interface FakePushService extends FakeHttp {
   records: PushRecord[];
+  /** Over TLS: the service's own certificate, for `services.ca_file`. */
+  caFile: string | null;
   /** A new browser subscription at this service; `behaviour` scripts its answers (default 201). */
   subscribe(behaviour?: Behaviour): { endpoint: string; keys: { p256dh: string; auth: string }; id: string };
   script(id: string, behaviour: Behaviour): void;
 }
 
-export async function startPushService(): Promise<FakePushService> {
+export async function startPushService(opts: { tls?: boolean } = {}): Promise<FakePushService> {
+  const cert = opts.tls ? makeCertificate(fs.mkdtempSync(path.join(os.tmpdir(), 'vx-push-'))) : null;
   const subs = new Map<string, Subscriber>();
   const behaviours = new Map<string, Behaviour>();
   const records: PushRecord[] = [];
@@ -97,10 +104,11 @@ export async function startPushService(): Promise<FakePushService> {
     const answered: Behaviour = vapid.ok ? (behaviours.get(m[1]) ?? 201) : 403;
     records.push({ id: m[1], headers: req.headers, vapid, payload, decryptError, answered });
     answer(res, answered);
-  });
+  }, cert ?? undefined);
   return {
     ...fake,
     records,
+    caFile: cert?.certFile ?? null,
     subscribe(behaviour) {
       const id = `s${++n}`;
       const ecdh = crypto.createECDH('prime256v1');

@@ -1,27 +1,32 @@
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 
 /** How a fake answers one request: a status, a junk answer, a hang, or a dropped connection. */
 export type Behaviour = number | 'junk' | 'junk-body' | 'stall' | 'drop';
 
 export interface FakeHttp {
-  server: http.Server;
+  server: http.Server | https.Server;
   url: string;
   close(): Promise<void>;
 }
 
-/** Starts an HTTP server on 127.0.0.1, port 0. */
-export async function startHttp(handler: (req: http.IncomingMessage, body: Buffer, res: http.ServerResponse) => void): Promise<FakeHttp> {
-  const server = http.createServer((req, res) => {
+/** Starts an HTTP server on 127.0.0.1, port 0; HTTPS with the given key and certificate. */
+export async function startHttp(
+  handler: (req: http.IncomingMessage, body: Buffer, res: http.ServerResponse) => void,
+  tls?: { key: string; cert: string },
+): Promise<FakeHttp> {
+  const onRequest = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const chunks: Buffer[] = [];
     req.on('data', (c) => chunks.push(c));
     req.on('end', () => handler(req, Buffer.concat(chunks), res));
-  });
+  };
+  const server = tls ? https.createServer(tls, onRequest) : http.createServer(onRequest);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     server,
-    url: `http://127.0.0.1:${port}`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -30,6 +30,24 @@ export function noticeTexts(page: Page): Promise<string[]> {
   return page.$$eval('#toast-container .toast .toast-msg', (els) => els.map((e) => e.textContent ?? ''));
 }
 
+/** Marks the notices shown now, so that `newNotice` waits for one raised after this. */
+export async function markNoticesSeen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const n of (globalThis as any).document.querySelectorAll('#toast-container .toast')) n.dataset.seen = '1';
+  });
+}
+
+/** Waits for a notice with this text that was not shown at the last `markNoticesSeen`. */
+export async function newNotice(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (t) =>
+      Array.from((globalThis as any).document.querySelectorAll('#toast-container .toast:not([data-seen]) .toast-msg')).some(
+        (e: any) => e.textContent === t,
+      ),
+    text,
+  );
+}
+
 export function inPage<T>(page: Page, fn: string): Promise<T> {
   return page.evaluate(fn) as Promise<T>;
 }

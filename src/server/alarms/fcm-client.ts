@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { SignJWT } from 'jose';
+import type { Fetcher } from '../core/outbound-tls.js';
 import { type OutsideAnswer, outsideRequest } from './outbound.js';
 import type { ServiceAccount } from './settings.js';
 
@@ -29,6 +30,7 @@ export async function fcmAccessToken(
   account: ServiceAccount,
   endpoints: FcmEndpoints,
   timeoutMs: number,
+  fetcher: Fetcher = fetch,
 ): Promise<{ token: string } | { error: string }> {
   let assertion: string;
   try {
@@ -41,6 +43,7 @@ export async function fcmAccessToken(
     endpoints.token,
     { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: body.toString() },
     timeoutMs,
+    fetcher,
   );
   if (res.status === 0) return { error: `FCM token request failed: ${res.error}` };
   let token: unknown;
@@ -67,10 +70,12 @@ export function fcmSend(
   accessToken: string,
   message: FcmMessage,
   timeoutMs: number,
+  fetcher: Fetcher = fetch,
 ): Promise<OutsideAnswer> {
   return outsideRequest(
     `${endpoints.send}/v1/projects/${encodeURIComponent(projectId)}/messages:send`,
     { headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json' }, body: JSON.stringify(message) },
     timeoutMs,
+    fetcher,
   );
 }

@@ -1,7 +1,8 @@
 import type { Config, Section } from '../core/config.js';
+import { extraAuthority, type Fetcher, outboundFetch } from '../core/outbound-tls.js';
 import { ChannelFailure, type DeliveryContext } from './channel.js';
 import { sendViaMailAgent } from './mail-agent.js';
-import { defaultFrom, extraCa, flag, mailAgentPath, platformEmailSettings, subsection, text, timeoutMs, twilioUrl } from './settings.js';
+import { defaultFrom, flag, mailAgentPath, platformEmailSettings, subsection, text, timeoutMs, twilioUrl } from './settings.js';
 import { type SmtpSettings, smtpSend } from './smtp-client.js';
 import { sendTwilioMessage } from './twilio-client.js';
 
@@ -18,7 +19,7 @@ function smtpSettings(config: Config, s: Section, from: string): SmtpSettings {
     pass: text(s, 'smtp_pass'),
     from,
     timeoutMs: timeoutMs(config),
-    ca: extraCa(config),
+    ca: extraAuthority(config),
   };
 }
 
@@ -42,12 +43,12 @@ export async function deliverEmail({ config, delivery }: DeliveryContext): Promi
 
 function twilio(
   config: Config,
-): { s: Section; account: { baseUrl: string; accountSid: string; authToken: string; timeoutMs: number } } | null {
+): { s: Section; account: { baseUrl: string; accountSid: string; authToken: string; timeoutMs: number; fetch: Fetcher } } | null {
   const s = subsection(config, 'twilio');
   const accountSid = text(s, 'account_sid');
   const authToken = text(s, 'auth_token');
   if (!flag(s.enabled) || !accountSid || !authToken) return null;
-  return { s, account: { baseUrl: twilioUrl(config), accountSid, authToken, timeoutMs: timeoutMs(config) } };
+  return { s, account: { baseUrl: twilioUrl(config), accountSid, authToken, timeoutMs: timeoutMs(config), fetch: outboundFetch(config) } };
 }
 
 function messageText(ctx: DeliveryContext): string {

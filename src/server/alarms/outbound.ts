@@ -1,5 +1,6 @@
 import dns from 'node:dns/promises';
 import net from 'node:net';
+import type { Fetcher } from '../core/outbound-tls.js';
 
 // Outbound HTTP of the delivery channels: one deadline per request, no redirects followed.
 
@@ -23,10 +24,11 @@ export async function outsideRequest(
   url: string,
   init: { method?: string; headers?: Record<string, string>; body?: string | Buffer | URLSearchParams },
   timeoutMs: number,
+  fetcher: Fetcher = fetch,
 ): Promise<OutsideAnswer> {
   const signal = AbortSignal.timeout(timeoutMs);
   try {
-    const res = await fetch(url, { method: init.method ?? 'POST', headers: init.headers, body: init.body, redirect: 'manual', signal });
+    const res = await fetcher(url, { method: init.method ?? 'POST', headers: init.headers, body: init.body, redirect: 'manual', signal });
     let text = '';
     try {
       text = await res.text();

@@ -1,5 +1,6 @@
 import { utcNow } from '../../common/time.js';
 import type { DB } from '../core/db.js';
+import { outboundFetch } from '../core/outbound-tls.js';
 import { ChannelFailure, type Delivery, type DeliveryContext } from './channel.js';
 import { type FcmMessage, fcmAccessToken, fcmSend } from './fcm-client.js';
 import { type Addressed, pushRecipients } from './recipients.js';
@@ -82,7 +83,8 @@ async function fcmHalf(ctx: DeliveryContext, addressed: Addressed, t: Tally): Pr
   if (tokens.length === 0) return;
   const endpoints = fcmUrls(config);
   const limit = timeoutMs(config);
-  const access = await fcmAccessToken(account, endpoints, limit);
+  const fetcher = outboundFetch(config);
+  const access = await fcmAccessToken(account, endpoints, limit, fetcher);
   if ('error' in access) {
     console.error(access.error);
     const mark = db.prepare('UPDATE fcm_tokens SET last_error = ? WHERE token = ?');
@@ -93,7 +95,7 @@ async function fcmHalf(ctx: DeliveryContext, addressed: Addressed, t: Tally): Pr
     return;
   }
   for (const row of tokens) {
-    const res = await fcmSend(endpoints, account.project_id, access.token, fcmMessage(row.token, delivery), limit);
+    const res = await fcmSend(endpoints, account.project_id, access.token, fcmMessage(row.token, delivery), limit, fetcher);
     if (res.status >= 200 && res.status < 300) {
       db.prepare('UPDATE fcm_tokens SET last_used_at = ?, fail_count = 0 WHERE token = ?').run(utcNow(), row.token);
       t.tried++;
@@ -129,8 +131,9 @@ async function webPushHalf(ctx: DeliveryContext, addressed: Addressed, t: Tally)
   const payload = JSON.stringify(webPushPayload(delivery));
   const limit = timeoutMs(config);
   const allowPrivate = allowPrivateHosts(config);
+  const fetcher = outboundFetch(config);
   // One batch: every subscription's request goes out at once.
-  const results = await Promise.all(subs.map((s) => sendWebPush(s, payload, vapid, limit, allowPrivate)));
+  const results = await Promise.all(subs.map((s) => sendWebPush(s, payload, vapid, limit, allowPrivate, fetcher)));
   results.forEach((r, i) => {
     const endpoint = subs[i].endpoint;
     if (r.ok) {

@@ -45,18 +45,6 @@ export function allowPrivateHosts(config: Config): boolean {
   return flag(config.services?.allow_private_hosts);
 }
 
-/** The extra certificate authority for outbound TLS, or null. */
-export function extraCa(config: Config): string | null {
-  const file = String(config.services?.ca_file ?? '');
-  if (!file) return null;
-  try {
-    return fs.readFileSync(path.resolve(path.dirname(configFile()), file), 'utf8');
-  } catch (err) {
-    console.error(`services.ca_file unreadable: ${(err as Error).message}`);
-    return null;
-  }
-}
-
 export function fcmUrls(config: Config): { send: string; token: string; scope: string } {
   return {
     send: serviceUrl(config, 'fcm_url').replace(/\/+$/, ''),

@@ -1,3 +1,4 @@
+import type { Fetcher } from '../core/outbound-tls.js';
 import { ChannelFailure } from './channel.js';
 import { outsideRequest } from './outbound.js';
 import { cutBytes } from './text-limits.js';
@@ -9,6 +10,7 @@ export interface TwilioAccount {
   accountSid: string;
   authToken: string;
   timeoutMs: number;
+  fetch?: Fetcher;
 }
 
 /** Sends the text (its first 1600 bytes); returns without sending when sender or recipient is empty. */
@@ -20,6 +22,7 @@ export async function sendTwilioMessage(account: TwilioAccount, from: string, to
     `${account.baseUrl}/2010-04-01/Accounts/${encodeURIComponent(account.accountSid)}/Messages.json`,
     { headers: { Authorization: `Basic ${auth}`, 'Content-Type': 'application/x-www-form-urlencoded' }, body: form.toString() },
     account.timeoutMs,
+    account.fetch,
   );
   if (res.status < 200 || res.status >= 300) throw new ChannelFailure('Twilio API request failed');
 }

@@ -1,4 +1,5 @@
 import * as webpush from 'web-push';
+import type { Fetcher } from '../core/outbound-tls.js';
 import { endpointError, outsideRequest } from './outbound.js';
 import type { VapidKeys } from './settings.js';
 
@@ -23,6 +24,7 @@ export async function sendWebPush(
   vapid: VapidKeys,
   timeoutMs: number,
   allowPrivate: boolean,
+  fetcher: Fetcher = fetch,
 ): Promise<WebPushResult> {
   const refused = await endpointError(target.endpoint, allowPrivate);
   if (refused) return { ok: false, status: 0, reason: refused };
@@ -36,7 +38,12 @@ export async function sendWebPush(
   }
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(details.headers)) if (k.toLowerCase() !== 'content-length') headers[k] = String(v);
-  const res = await outsideRequest(details.endpoint, { method: details.method, headers, body: details.body ?? undefined }, timeoutMs);
+  const res = await outsideRequest(
+    details.endpoint,
+    { method: details.method, headers, body: details.body ?? undefined },
+    timeoutMs,
+    fetcher,
+  );
   if (res.status >= 200 && res.status < 300) return { ok: true, status: res.status, reason: '' };
   if (res.status === 0) return { ok: false, status: 0, reason: res.error || 'Unknown error' };
   return { ok: false, status: res.status, reason: `HTTP ${res.status}${res.text ? `: ${res.text}` : ''}` };

@@ -1,5 +1,6 @@
 import type { Config } from '../core/config.js';
 import { serviceUrl } from '../core/config.js';
+import { outboundFetch } from '../core/outbound-tls.js';
 
 /** The parts of a Nominatim reverse answer this system reads. */
 export interface NominatimAnswer {
@@ -36,7 +37,7 @@ export async function nominatimReverse(config: Config, lat: number, lon: number,
   url.searchParams.set('zoom', '14');
   if (opts.addressDetails) url.searchParams.set('addressdetails', '1');
   try {
-    const res = await fetch(url, {
+    const res = await outboundFetch(config)(url, {
       headers: { 'User-Agent': opts.userAgent, Accept: 'application/json' },
       signal: AbortSignal.timeout(opts.timeoutMs ?? 5000),
     });

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import { createRemoteJWKSet, decodeJwt, type JWTPayload, jwtVerify } from 'jose';
+import { createRemoteJWKSet, customFetch, decodeJwt, type JWTPayload, jwtVerify } from 'jose';
 import { type Config, serviceUrl } from '../core/config.js';
+import { type Fetcher, outboundFetch } from '../core/outbound-tls.js';
 
 // Google OAuth 2.0 and OpenID Connect: the authorization address, the code exchange and the ID token check.
 
@@ -15,6 +16,7 @@ export interface GoogleSettings {
   tokenUrl: string;
   jwksUrl: string;
   issuer: string;
+  fetch: Fetcher;
 }
 
 export function googleSettings(config: Config): GoogleSettings {
@@ -27,6 +29,7 @@ export function googleSettings(config: Config): GoogleSettings {
     tokenUrl: serviceUrl(config, 'google_token_url'),
     jwksUrl: serviceUrl(config, 'google_jwks_url'),
     issuer: serviceUrl(config, 'google_issuer') || DEFAULT_ISSUER,
+    fetch: outboundFetch(config),
   };
 }
 
@@ -53,7 +56,7 @@ export function authorizationUrl(s: GoogleSettings, state: string, challenge: st
 /** Posts the code to the token endpoint; the body is read whatever the status. Null when nothing usable came back. */
 export async function exchangeCode(s: GoogleSettings, code: string, verifier: string): Promise<Record<string, unknown> | null> {
   try {
-    const res = await fetch(s.tokenUrl, {
+    const res = await s.fetch(s.tokenUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({
@@ -91,7 +94,8 @@ export async function verifyIdToken(s: GoogleSettings, idToken: string): Promise
   }
   if (!payload.sub || typeof payload.email !== 'string' || !payload.email) return { ok: false, message: 'Could not read Google profile.' };
   let keys = keySets.get(s.jwksUrl);
-  if (!keys) keySets.set(s.jwksUrl, (keys = createRemoteJWKSet(new URL(s.jwksUrl), { timeoutDuration: TIMEOUT_MS })));
+  if (!keys)
+    keySets.set(s.jwksUrl, (keys = createRemoteJWKSet(new URL(s.jwksUrl), { timeoutDuration: TIMEOUT_MS, [customFetch]: s.fetch })));
   try {
     const { payload: verified } = await jwtVerify(idToken, keys, {
       issuer: s.issuer,
