@@ -152,6 +152,8 @@ export async function openTab(w: World, who: 'admin' | 'deckhand' | null, opts: 
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15000 });
   const reg = registrations.find((r) => r.scopeURL === `${w.origin.url}/` && !r.isDeleted);
   if (!reg) throw new Error('no worker registration reported');
+  await worker.evaluate(countShows);
+  let delivered = 0;
   return {
     context,
     page,
@@ -161,10 +163,20 @@ export async function openTab(w: World, who: 'admin' | 'deckhand' | null, opts: 
     notices: () => page.evaluate(() => (window as any).__notices as string[]),
     messages: () => page.evaluate(() => (window as any).__messages as Record<string, unknown>[]),
     deliver: async (data) => {
+      delivered++;
       await cdp.send('ServiceWorker.deliverPushMessage', { origin: w.origin.url, registrationId: reg.registrationId, data });
     },
-    shown: () =>
-      worker.evaluate(async () => {
+    shown: async () => {
+      // Read the store only once the worker has settled a show for every push delivered.
+      await worker.evaluate(
+        (n) =>
+          new Promise<void>((resolve) => {
+            const check = () => ((self as any).__shows >= n ? resolve() : setTimeout(check, 20));
+            check();
+          }),
+        delivered,
+      );
+      return worker.evaluate(async () => {
         const list = await (self as any).registration.getNotifications();
         return list.map((n: any) => ({
           title: n.title,
@@ -179,7 +191,27 @@ export async function openTab(w: World, who: 'admin' | 'deckhand' | null, opts: 
           renotify: n.renotify,
           silent: n.silent,
         }));
-      }),
+      });
+    },
+  };
+}
+
+/**
+ * Runs in the worker: counts the shows it has settled. Chromium's `getNotifications` compares the
+ * store with what is on screen, and one that runs while a notification is being put up can drop it
+ * from the store; so the store is read only after the shows, never raced against them.
+ */
+function countShows(): void {
+  const g = self as any;
+  const reg = g.registration;
+  const show = reg.showNotification.bind(reg);
+  g.__shows = 0;
+  reg.showNotification = async (...args: unknown[]) => {
+    try {
+      return await show(...args);
+    } finally {
+      g.__shows++;
+    }
   };
 }
 

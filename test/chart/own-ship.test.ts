@@ -220,6 +220,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     const { page, context } = await signedIn(env, 'admin');
     await startedUp(page);
     await page.waitForFunction(() => (globalThis as any).App.hullPolygon !== null);
+    // The first-fix flight ends at zoom 16; the counts are taken on the settled view.
+    await page.waitForFunction(() => (globalThis as any).App.map.getZoom() === 16);
     await page.hover('.boat-icon');
     const before = await layerCounts(page);
     const moved = await page.evaluate(async () => {
@@ -230,17 +232,21 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
         if (i % 4 === 0) await A.fetchBoatGPS();
         else if (i % 4 === 1) await g.HUD.refresh();
         else {
+          // Within some 50 m of the fix, so the marker never leaves the view.
           A.currentPosition = {
             ...A.currentPosition,
-            lat: start.lat + i * 1e-5,
-            lng: start.lng - i * 1e-5,
+            lat: start.lat + (i % 50) * 1e-5,
+            lng: start.lng - (i % 50) * 1e-5,
             heading: (i * 37) % 360,
             speed: 6,
           };
           A.updateBoatPosition();
         }
       }
-      return A.boatMarker.getLatLng().lat !== start.lat;
+      const movedAway = A.boatMarker.getLatLng().lat !== start.lat;
+      // End on the server's fix, where the background position loop keeps the marker.
+      await A.fetchBoatGPS();
+      return movedAway;
     });
     expect(moved).toBe(true);
     // The moving marker left the pointer behind: point at it again to open its one tooltip.

@@ -54,6 +54,8 @@ export interface PageOptions {
 export interface SignedIn {
   context: BrowserContext;
   page: Page;
+  /** The page's uncaught errors, from before its first script on. */
+  errors: string[];
 }
 
 /** Signs in through the /login form in a fresh browser context and lands on the dashboard. */
@@ -67,6 +69,8 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
   });
   if (opts.clock) await context.clock.install();
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
   await page.goto('/login');
   if (opts.storage) {
     await page.evaluate((items) => {
@@ -79,7 +83,7 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
   await page.fill('#password', USERS[role].password);
   await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
   if (opts.path && opts.path !== '/admin') await page.goto(opts.path);
-  return { context, page };
+  return { context, page, errors };
 }
 
 /** Waits for start-up to reach its last step (the ready notice). */

@@ -13,13 +13,15 @@ function tellWorkerWhoIsSignedIn(reg: ServiceWorkerRegistration): void {
 }
 
 async function onLoad(): Promise<void> {
-  let reg: ServiceWorkerRegistration;
+  let reg: ServiceWorkerRegistration | undefined;
   try {
     reg = await navigator.serviceWorker.register('/sw.js', { scope: '/' });
   } catch (err) {
     console.error('Service worker registration failed:', err);
     return;
   }
+  // A browser that blocks workers can resolve the registration with nothing at all.
+  if (!reg) return;
   tellWorkerWhoIsSignedIn(reg);
   // A worker that waits behind an older one takes over at once.
   reg.waiting?.postMessage({ type: 'SKIP_WAITING' });

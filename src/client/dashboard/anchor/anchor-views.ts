@@ -1,6 +1,7 @@
 import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { Units } from '../../kit/units.js';
+import { hasCurrentFix } from '../chart/position-fetch.js';
 import { App } from '../shell/app.js';
 import { circleStyle, driftStatus, meterPercent } from './drift-rule.js';
 import { anchorIconOf, L } from './leaflet-layers.js';
@@ -9,6 +10,8 @@ import { anchorIconOf, L } from './leaflet-layers.js';
 // safe circle and warning ring. A poll restyles what is drawn in place and never moves the view.
 
 const FT_TO_M = 0.3048;
+// The safe circle while no fresh fix shows the boat inside it.
+const UNMEASURED = { color: '#9E9E9E', pulse: 'anchor-pulse-normal' } as const;
 
 const MODE_LABELS: Record<string, string> = {
   underway: 'Underway',
@@ -55,9 +58,7 @@ export const anchorViewOps = {
         App.anchorSession = answer.data;
         const circleBefore = !!App.safeCircle;
         App.showAnchoredState();
-        if (missedByFirstView && !circleBefore && App.safeCircle) {
-          App.map.flyToBounds(App.safeCircle.getBounds(), { padding: [80, 80], duration: 1 });
-        }
+        if (missedByFirstView && !circleBefore && App.safeCircle) App._frameFirstView();
         // A first drawing leaves the view to the own ship's first fix; a redraw frames the trace.
         await App.loadAnchorTrace(!circleBefore);
       } else {
@@ -118,17 +119,22 @@ export const anchorViewOps = {
     let bearing: number | null = trace && trace.bearing_to_anchor != null ? Number(trace.bearing_to_anchor) : null;
     const pos = App.currentPosition;
     const hasAnchor = Number.isFinite(lat) && Number.isFinite(lon);
-    if ((distance === null || bearing === null) && pos && hasAnchor) {
+    // Only a fresh fix measures the drift: the chart's centre or an old fallback would read as 0 ft.
+    if ((distance === null || bearing === null) && pos && hasAnchor && hasCurrentFix()) {
       distance = CoordUtil.distanceFt(pos.lat, pos.lng, lat, lon);
       bearing = CoordUtil.bearing(lat, lon, pos.lat, pos.lng);
     }
-    const drift = distance !== null && Number.isFinite(distance) ? distance : 0;
+    const measured = distance !== null && Number.isFinite(distance);
+    const drift = measured ? (distance as number) : 0;
 
     let status = state.drift_status || 'safe';
     if (drift > 0 && radius > 0) status = driftStatus(drift, radius);
-    setPill('Anchored', status === 'critical' ? 'red' : status === 'warning' ? 'yellow' : 'green');
+    // A drift seen is always shown; "safe" is claimed only while a fresh fix stands behind it.
+    const unsure = status === 'safe' && !hasCurrentFix();
+    const dot = status === 'critical' ? 'red' : status === 'warning' ? 'yellow' : unsure ? '' : 'green';
+    setPill('Anchored', dot);
 
-    setText('drift-distance', Units.fmtLengthFt(drift));
+    setText('drift-distance', measured ? Units.fmtLengthFt(drift) : '--');
     setText('safe-radius', Units.fmtLengthFt(radius));
     setText('drift-bearing', bearing !== null && Number.isFinite(bearing) ? Units.fmtBearing(bearing) : '--');
     const fill = byId('drift-fill');
@@ -142,7 +148,7 @@ export const anchorViewOps = {
     if (App.anchorMarker) App.anchorMarker.setLatLng(at);
     else App.anchorMarker = L.marker(at, { icon: anchorIconOf(App.anchorIcon), keyboard: false }).addTo(App.map);
 
-    const look = circleStyle(drift, radius);
+    const look = unsure ? UNMEASURED : circleStyle(drift, radius);
     const safeStyle = { color: look.color, fillColor: look.color, fillOpacity: 0.18, weight: 2, opacity: 0.9, className: look.pulse };
     if (App.safeCircle) {
       App.safeCircle.setLatLng(at);

@@ -3,6 +3,7 @@ import { CoordUtil } from '../../kit/coord-util.js';
 import { html } from '../../kit/html.js';
 import { Modal } from '../../kit/modal.js';
 import { Toast } from '../../kit/toast.js';
+import { hasCurrentFix } from '../chart/position-fetch.js';
 import { App } from '../shell/app.js';
 import { callFeature } from '../shell/features.js';
 import { ask } from './dialogs.js';
@@ -96,14 +97,27 @@ export const setAnchorOps = {
     return Number.isFinite(n) && n > 0 ? n : DEFAULT_SAFE_RADIUS_FT;
   },
 
+  /** A point the chart's context menu hands to the next dialog, taken once. */
+  _handedPoint: null as { lat: number; lng: number } | null,
+
   async setAnchor(): Promise<void> {
+    const handed = App._handedPoint;
+    App._handedPoint = null;
     if (!(await recordingCleared())) return;
+    // Only a fresh fix (or the point the crew picked) is where the boat is: the chart's centre, an
+    // old fallback or nothing at all is never offered as the current position.
+    const current =
+      handed ??
+      (hasCurrentFix() && App.currentPosition ? { lat: Number(App.currentPosition.lat), lng: Number(App.currentPosition.lng) } : null);
     if (!App.currentPosition) {
       const c = chartCentre();
       if (c) App.currentPosition = { ...c };
     }
-    const pos = App.currentPosition ? { lat: Number(App.currentPosition.lat), lng: Number(App.currentPosition.lng) } : { lat: 0, lng: 0 };
-    shownPosition = pos;
+    // Without one, the distances and the spinners start from the last known place or the chart.
+    const pos =
+      current ??
+      (App.currentPosition ? { lat: Number(App.currentPosition.lat), lng: Number(App.currentPosition.lng) } : { lat: 0, lng: 0 });
+    shownPosition = current;
 
     const last = await lastEndedSession();
     App._setAnchorFavs = [];
@@ -123,15 +137,17 @@ export const setAnchorOps = {
       html`<label class="anchor-pos-option" data-value="${value}"><input type="radio" name="anchor-pos" value="${value}"${checked ? html` checked` : ''}><span class="anchor-pos-text"><span class="anchor-pos-label">${label}</span><span class="anchor-pos-detail">${detail}</span></span></label>`;
     const favOptions = favs.slice(0, 20).map((f: any) => html`<option value="${f.id}">${f.name} (${f._distNm.toFixed(1)} nm)</option>`);
 
+    const first = current ? 'current' : last ? 'last' : favs.length ? 'favorite' : 'custom';
     Modal.show(html`<h3>Set Anchor Position</h3>
+${current ? '' : html`<p class="anchor-no-fix">No current GPS fix: choose where the anchor lies.</p>`}
 <div class="anchor-pos-list">
-${option('current', 'Current bow roller position', posText, true)}
-${last ? option('last', 'Last anchor position', sessionPlaceText(last)) : ''}
-${favs.length ? option('favorite', 'Favorite anchorage', `${favs.length} saved anchorage${favs.length > 1 ? 's' : ''}`) : ''}
-${option('custom', 'Custom coordinates', '')}
+${current ? option('current', 'Current bow roller position', posText, true) : ''}
+${last ? option('last', 'Last anchor position', sessionPlaceText(last), first === 'last') : ''}
+${favs.length ? option('favorite', 'Favorite anchorage', `${favs.length} saved anchorage${favs.length > 1 ? 's' : ''}`, first === 'favorite') : ''}
+${option('custom', 'Custom coordinates', '', first === 'custom')}
 </div>
-<div id="set-anchor-fav-section" class="set-anchor-section" style="display:none"><select id="set-anchor-fav-select" class="form-input">${favOptions}</select></div>
-<div id="set-anchor-custom-section" class="set-anchor-section" style="display:none">${dmsEditorHtml(pos.lat, pos.lng)}</div>
+<div id="set-anchor-fav-section" class="set-anchor-section"${first === 'favorite' ? '' : html` style="display:none"`}><select id="set-anchor-fav-select" class="form-input">${favOptions}</select></div>
+<div id="set-anchor-custom-section" class="set-anchor-section"${first === 'custom' ? '' : html` style="display:none"`}>${dmsEditorHtml(pos.lat, pos.lng)}</div>
 <div class="modal-actions"><button type="button" class="btn" onclick="Modal.close()">Cancel</button><button type="button" class="btn btn-primary" onclick="App._confirmSetAnchor(${last ? Number(last.latitude) : 'null'}, ${last ? Number(last.longitude) : 'null'})">Set Anchor</button></div>`);
 
     const box = document.querySelector('#modal-overlay .modal');
@@ -150,7 +166,8 @@ ${option('custom', 'Custom coordinates', '')}
   },
 
   async _confirmSetAnchor(lastLat: number | null, lastLon: number | null): Promise<void> {
-    const chosen = document.querySelector<HTMLInputElement>('input[name="anchor-pos"]:checked')?.value ?? 'current';
+    const chosen =
+      document.querySelector<HTMLInputElement>('input[name="anchor-pos"]:checked')?.value ?? (shownPosition ? 'current' : 'custom');
     let lat: number;
     let lon: number;
     if (chosen === 'current' && shownPosition) {

@@ -50,6 +50,7 @@ export const coordText = (lat: number, lon: number) => `${CoordUtil.fmtCoord(lat
 /** The set-anchor and set-docked dialogs offer the held position first: hand them the point. */
 function handOver(lat: number, lon: number): void {
   App.currentPosition = { ...(App.currentPosition ?? {}), lat, lng: lon };
+  App._handedPoint = { lat, lng: lon };
 }
 
 function act(action: Action, lat: number, lon: number, text: string): void {

@@ -78,7 +78,37 @@ const drawn = (style: object) => ({ ...style, interactive: false, bubblingMouseE
 
 export const ownShipOps = {
   _initialZoomDone: false,
+  /** The first view waits for the chart to be shown: a hidden map has no size to frame in. */
+  _firstViewPending: false,
   _positionStale: false,
+
+  /**
+   * The first view after start-up: with a safe circle drawn, the circle and the boat; else the boat
+   * at zoom 16. Framed from the circle's centre and radius, not its drawn outline, which may still
+   * be projected for another zoom.
+   */
+  _frameFirstView(): void {
+    const map = App.map;
+    if (!map || !App.boatMarker) return;
+    const box = map.getContainer();
+    if (!box.clientWidth || !box.clientHeight) {
+      App._firstViewPending = true;
+      return;
+    }
+    App._firstViewPending = false;
+    map.invalidateSize({ pan: false });
+    const boat = App.boatMarker.getLatLng();
+    const circle = App.safeCircle;
+    if (circle && map.hasLayer(circle)) {
+      const bounds = circle
+        .getLatLng()
+        .toBounds(circle.getRadius() * 2)
+        .extend(boat);
+      map.flyToBounds(bounds, { padding: [80, 80], duration: 1 });
+    } else {
+      map.flyTo(boat, 16, { duration: 1 });
+    }
+  },
   _drawnAngle: null as number | null,
 
   updateBoatPosition(): void {
@@ -94,11 +124,7 @@ export const ownShipOps = {
       if (!App._initialZoomDone) {
         App._initialZoomDone = true;
         App.map.setView(point, 12, { animate: false });
-        setTimeout(() => {
-          const circle = App.safeCircle;
-          if (circle && App.map.hasLayer(circle)) App.map.flyToBounds(circle.getBounds(), { padding: [80, 80], duration: 1 });
-          else App.map.flyTo(point, 16, { duration: 1 });
-        }, 200);
+        setTimeout(() => App._frameFirstView(), 200);
       }
     } else {
       App.boatMarker.setLatLng(point);

@@ -67,6 +67,15 @@ export function placeOwnShip(fix: FixLike, bearing: number | null): void {
   };
 }
 
+// The server counts a bus fix fresh for 10 s and the loop asks every 5 s: a fix not renewed within
+// both is no longer where the boat is.
+const FIX_CURRENT_MS = 15_000;
+
+/** True while the loop holds a fresh fix (not the stored fallback, not the chart's start point). */
+export function hasCurrentFix(now = Date.now()): boolean {
+  return App._fixAt !== null && now - App._fixAt <= FIX_CURRENT_MS;
+}
+
 const PILL_LABEL: Record<string, string> = { nmea2000: 'NMEA', vell: 'VELL', peplink: 'PEP' };
 
 function pillState(source: string | null, stale: boolean): string {
@@ -82,6 +91,9 @@ const nonZero = (v: unknown): boolean => {
 };
 
 export const positionOps = {
+  /** When the loop last placed a fresh fix (ms), or null. */
+  _fixAt: null as number | null,
+
   async fetchBoatGPS(): Promise<void> {
     if (App._gpsFetching) return;
     App._gpsFetching = true;
@@ -90,12 +102,14 @@ export const positionOps = {
       const answer = await API.gps.getBoatPosition();
       const fix = answer?.data as FixLike | undefined;
       if (!fix || !nonZero(fix.latitude) || !nonZero(fix.longitude)) {
+        App._fixAt = null;
         App.updateGPSSourcePill(null);
         return;
       }
       const stale = fix.stale === true;
       placeOwnShip(fix, bowBearing(fix, 'anchor-first'));
       App._positionStale = stale;
+      App._fixAt = stale ? null : Date.now();
       App.updateBoatPosition();
       App.updateGPSSourcePill(typeof fix.source === 'string' ? fix.source : null, stale);
       // A stored fallback is the last known place, not a new fix: drawn and marked, never echoed.

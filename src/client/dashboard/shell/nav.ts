@@ -65,8 +65,11 @@ export const navOps = {
       panel.classList.toggle('active', panel.id === `tab-${tab}`);
     }
     if (group === 'navigate' && tab === 'chart' && App.map) {
-      // The chart's container was hidden; let the map measure it again.
-      setTimeout(() => App.map?.invalidateSize?.(), 50);
+      // The chart's container was hidden; let the map measure it again, then take the first view it missed.
+      setTimeout(() => {
+        App.map?.invalidateSize?.();
+        if (App._firstViewPending) App._frameFirstView?.();
+      }, 50);
     }
     if (group === 'navigate') {
       const prev = App._prevNavTab;
