@@ -130,6 +130,8 @@ export async function dashboard(env: AnchorEnv, role: RoleName, opts: OpenOption
   });
   await context.clock.install();
   const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
   await page.addInitScript(countRequests);
   if (opts.initScript) await page.addInitScript(opts.initScript);
   await page.goto('/login');
@@ -141,7 +143,7 @@ export async function dashboard(env: AnchorEnv, role: RoleName, opts: OpenOption
   const now = await page.evaluate('Date.now()');
   await page.clock.pauseAt(Number(now) + 500);
   await settle(page);
-  return { context, page };
+  return { context, page, errors };
 }
 
 /** Runs one chart poll (5 s on the page's clock) and lets its requests settle. */
