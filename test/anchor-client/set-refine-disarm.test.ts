@@ -12,7 +12,9 @@ const mode = (env: AnchorEnv) => (env.db.prepare("SELECT value FROM system_state
 async function holdPosition(page: Page, lat: number, lng: number): Promise<void> {
   await page.evaluate(
     ([la, ln]) => {
+      // As the position loop holds a fresh fix there.
       (globalThis as any).App.currentPosition = { lat: la, lng: ln, speed: 0, heading: 0, cog: 0, source: 'test' };
+      (globalThis as any).App._fixAt = Date.now();
     },
     [lat, lng],
   );

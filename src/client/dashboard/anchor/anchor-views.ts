@@ -10,7 +10,7 @@ import { anchorIconOf, L } from './leaflet-layers.js';
 // safe circle and warning ring. A poll restyles what is drawn in place and never moves the view.
 
 const FT_TO_M = 0.3048;
-// The safe circle while no fresh fix shows the boat inside it.
+// The safe circle while nothing has measured where the boat lies.
 const UNMEASURED = { color: '#9E9E9E', pulse: 'anchor-pulse-normal' } as const;
 
 const MODE_LABELS: Record<string, string> = {
@@ -115,8 +115,16 @@ export const anchorViewOps = {
     const lon = Number(session.longitude);
     const radius = Number(session.safe_radius) || 0;
     const trace = state.latest_trace || null;
-    let distance: number | null = trace && trace.distance_from_anchor != null ? Number(trace.distance_from_anchor) : null;
-    let bearing: number | null = trace && trace.bearing_to_anchor != null ? Number(trace.bearing_to_anchor) : null;
+    // The set's own first point lies on the anchor at the set time: it measures nothing.
+    const dropPoint =
+      trace &&
+      Number(trace.distance_from_anchor) === 0 &&
+      Number(trace.latitude) === lat &&
+      Number(trace.longitude) === lon &&
+      String(trace.recorded_at) === String(session.set_at);
+    const measuredTrace = trace && !dropPoint ? trace : null;
+    let distance: number | null = measuredTrace?.distance_from_anchor != null ? Number(measuredTrace.distance_from_anchor) : null;
+    let bearing: number | null = measuredTrace?.bearing_to_anchor != null ? Number(measuredTrace.bearing_to_anchor) : null;
     const pos = App.currentPosition;
     const hasAnchor = Number.isFinite(lat) && Number.isFinite(lon);
     // Only a fresh fix measures the drift: the chart's centre or an old fallback would read as 0 ft.
@@ -129,8 +137,8 @@ export const anchorViewOps = {
 
     let status = state.drift_status || 'safe';
     if (drift > 0 && radius > 0) status = driftStatus(drift, radius);
-    // A drift seen is always shown; "safe" is claimed only while a fresh fix stands behind it.
-    const unsure = status === 'safe' && !hasCurrentFix();
+    // A drift seen is always shown; "safe" is claimed only on a measurement (a fresh fix or the recorder's point).
+    const unsure = status === 'safe' && !measured;
     const dot = status === 'critical' ? 'red' : status === 'warning' ? 'yellow' : unsure ? '' : 'green';
     setPill('Anchored', dot);
 
