@@ -6,8 +6,6 @@ export default defineConfig({
     pool: 'forks',
     // A third of the cores: the browser and multi-process tests time real work, and a saturated machine makes them lie.
     maxWorkers: '33%',
-    // One retry for timing races between browser, fakes and server under load; a real fault fails twice.
-    retry: 1,
     testTimeout: 30000,
     hookTimeout: 60000,
     globalSetup: ['test/helpers/global-setup.ts', 'test/helpers/build-once.ts'],

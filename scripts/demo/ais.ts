@@ -1,33 +1,13 @@
-// AIS traffic around the demo boat: the feeder stand-in moves a small fleet off St Maarten and
-// reports it every few seconds, with one ferry on a collision course for the threats bar.
+// AIS traffic around the demo boat: the feeder stand-in moves a small fleet around wherever the
+// boat lies and reports it every few seconds, with one ferry on a collision course for the threats bar.
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import { LandCheck } from '../../src/server/ais/land-check.js';
 import { AisFeeder, moveVessel, type SimVessel, simulatedFleet } from '../../test/fakes/ais-feeder.js';
-import type { DemoPart, DemoServer } from '../demo.js';
+import { demoBoat } from '../../test/fakes/boat-motion.js';
+import type { DemoPart, DemoServer } from '../demo-parts.js';
 
-/** Off Simpson Bay, in open water. */
-const DEFAULT_OWN = { lat: 18.0, lon: -63.09 };
 const PERIOD_MS = 5000;
 const FLEET_RADIUS_NM = 8;
-
-function ownFix(dbFile: string): { lat: number; lon: number } {
-  const db = new Database(dbFile, { timeout: 30000 });
-  try {
-    const row = db.prepare('SELECT latitude, longitude FROM gps_positions ORDER BY recorded_at DESC, id DESC LIMIT 1').get() as
-      | { latitude: number; longitude: number }
-      | undefined;
-    if (row) return { lat: row.latitude, lon: row.longitude };
-    // No position feed running: one fix, as the NMEA listener would leave it, so distances make sense.
-    db.prepare("INSERT INTO gps_positions (latitude, longitude, speed, heading, cog, source) VALUES (?, ?, 0, 0, 0, 'nmea2000')").run(
-      DEFAULT_OWN.lat,
-      DEFAULT_OWN.lon,
-    );
-    return DEFAULT_OWN;
-  } finally {
-    db.close();
-  }
-}
 
 function fleet(own: { lat: number; lon: number }, coast: LandCheck): SimVessel[] {
   const afloat = simulatedFleet(own, 60, { seed: 7, radiusNm: FLEET_RADIUS_NM }).filter((v) => !coast.pointOnLand(v.lat, v.lon));
@@ -51,7 +31,8 @@ const part: DemoPart = {
     // The first request builds the tenant database.
     await fetch(`http://127.0.0.1:${server.port}/api/ais/targets`);
     const dbFile = path.join(server.dataDir, 'tenants', '1', 'anchor.db');
-    const own = ownFix(dbFile);
+    const boat = demoBoat(Date.now() / 1000);
+    const own = { lat: boat.latitude, lon: boat.longitude };
     const coast = new LandCheck(path.resolve(import.meta.dirname, '../../data/sxm_coastline.geojson'));
     const start = fleet(own, coast);
     const initial = new Map(start.map((v) => [v.mmsi, { ...v }]));
@@ -73,7 +54,7 @@ const part: DemoPart = {
       }
       await feeder.tick(PERIOD_MS / 1000);
     };
-    await tick();
+    // No report before the position feed has placed the own ship: distances are taken from it.
     let running = false;
     const timer = setInterval(() => {
       if (running) return;

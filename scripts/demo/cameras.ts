@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { DemoPart } from '../demo.js';
+import type { DemoPart } from '../demo-parts.js';
 
 // Two cameras played by the camera stand-in: real frames from ffmpeg's test source (ffmpeg on PATH).
 

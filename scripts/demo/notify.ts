@@ -6,7 +6,7 @@ import { startFcm } from '../../test/fakes/fcm.js';
 import { startPushService } from '../../test/fakes/push-service.js';
 import { startSmtp } from '../../test/fakes/smtp.js';
 import { startTwilio } from '../../test/fakes/twilio.js';
-import type { DemoPart } from '../demo.js';
+import type { DemoPart } from '../demo-parts.js';
 
 // Local stand-ins for every delivery channel: a push service, FCM, an SMTP server with STARTTLS and Twilio.
 // After start-up one browser subscription and one phone token are registered and a welcome alarm is sent.

@@ -1,5 +1,5 @@
 import { startTileFake } from '../../test/fakes/tiles.js';
-import type { DemoPart } from '../demo.js';
+import type { DemoPart } from '../demo-parts.js';
 
 // Map tiles and the chart WMS from a local stand-in, so the charts (and the public live map on
 // the root of a boat's host) draw without reaching any tile host.

@@ -12,6 +12,7 @@ import {
   type DashboardEnv,
   type PageOptions,
   type RoleName,
+  recordReadyNotice,
   type SignedIn,
   signedIn,
   startDashboardEnv,
@@ -129,6 +130,7 @@ export async function dashboard(env: AnchorEnv, role: RoleName, opts: OpenOption
     timezoneId: opts.timezoneId,
   });
   await context.clock.install();
+  await context.addInitScript(recordReadyNotice);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));

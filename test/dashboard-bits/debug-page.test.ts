@@ -119,9 +119,6 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('debug page', () =>
       for (let i = 0; i < 1234; i++) many.run();
     })();
     opened = await openDashboard(env, { clock: true });
-    // From here the page's time moves only when a test runs the clock.
-    const now = await opened.page.evaluate(() => Date.now());
-    await opened.page.clock.pauseAt(now + 1000);
     await countPolls(opened.page);
   });
   afterAll(async () => {

@@ -1,4 +1,6 @@
-// A boat sailing a slow circle, so every stand-in of the demo agrees where the own ship is.
+import { FEET_PER_DEGREE_LAT } from '../../src/common/geo.js';
+
+// A boat sailing a slow circle, or lying at anchor, so every stand-in agrees where the own ship is.
 
 export interface BoatState {
   latitude: number;
@@ -22,3 +24,25 @@ export function boatAt(seconds: number, center = CENTER): BoatState {
   const speed = (2 * Math.PI * RADIUS_DEG * 60) / (PERIOD_S / 3600);
   return { latitude, longitude, speed: Math.round(speed * 100) / 100, course: Math.round(course * 10) / 10 };
 }
+
+export type Motion = (seconds: number) => BoatState;
+
+/** Off Simpson Bay, St Maarten, in open water: where the demo boat lies at anchor. */
+export const DEMO_ANCHOR = { latitude: 18.0, longitude: -63.09 };
+
+/**
+ * A boat lying at anchor, all but still: the antenna sits `rodeFt` downwind of the anchor (wind
+ * from the east) and swings through `swingDeg` over `periodS`, the bow toward the anchor.
+ */
+export function lyingAt(anchor: { latitude: number; longitude: number }, rodeFt = 40, periodS = 300, swingDeg = 30): Motion {
+  return (seconds) => {
+    const side = 270 + (swingDeg / 2) * Math.sin((2 * Math.PI * seconds) / periodS);
+    const rad = (side * Math.PI) / 180;
+    const latitude = anchor.latitude + (rodeFt * Math.cos(rad)) / FEET_PER_DEGREE_LAT;
+    const longitude = anchor.longitude + (rodeFt * Math.sin(rad)) / (FEET_PER_DEGREE_LAT * Math.cos((anchor.latitude * Math.PI) / 180));
+    return { latitude, longitude, speed: 0.1, course: Math.round(((side + 180) % 360) * 10) / 10 };
+  };
+}
+
+/** The demo's one boat: every stand-in of `npm run demo` reports it. */
+export const demoBoat: Motion = lyingAt(DEMO_ANCHOR);

@@ -1,5 +1,5 @@
 import net from 'node:net';
-import { boatAt } from './boat-motion.js';
+import { boatAt, type Motion } from './boat-motion.js';
 
 // A gpsd on loopback speaking its JSON protocol: VERSION on connect; after ?WATCH the device and
 // watch reports, a sky report, a fixless TPV, then TPV reports with a fix once a second.
@@ -27,8 +27,8 @@ const DEVICES = {
 const WATCH = { class: 'WATCH', enable: true, json: true, nmea: false, raw: 0, scaled: false, timing: false, split24: false, pps: false };
 const SKY = { class: 'SKY', device: '/dev/ttyACM0', satellites: [{ PRN: 5, el: 45, az: 120, ss: 38, used: true }] };
 
-function movingTpv(): Record<string, unknown> {
-  const b = boatAt(Date.now() / 1000);
+function movingTpv(motion: Motion): Record<string, unknown> {
+  const b = motion(Date.now() / 1000);
   return {
     class: 'TPV',
     device: '/dev/ttyACM0',
@@ -45,7 +45,9 @@ function movingTpv(): Record<string, unknown> {
   };
 }
 
-export async function startGpsdFake(opts: { behaviour?: GpsdBehaviour; fix?: Record<string, unknown> | null } = {}): Promise<GpsdFake> {
+export async function startGpsdFake(
+  opts: { behaviour?: GpsdBehaviour; fix?: Record<string, unknown> | null; motion?: Motion } = {},
+): Promise<GpsdFake> {
   let behaviour: GpsdBehaviour = opts.behaviour ?? 'fix';
   let fixed: Record<string, unknown> | null = opts.fix ?? null;
   const sockets = new Set<net.Socket>();
@@ -114,7 +116,7 @@ export async function startGpsdFake(opts: { behaviour?: GpsdBehaviour; fix?: Rec
           timers.push(setInterval(() => line(s, { class: 'TPV', device: '/dev/ttyACM0', mode: 1 }), 500));
           continue;
         }
-        const report = () => line(s, fixed ?? movingTpv());
+        const report = () => line(s, fixed ?? movingTpv(opts.motion ?? boatAt));
         report();
         timers.push(setInterval(report, 1000));
       }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { boatAt } from './boat-motion.js';
+import { boatAt, type Motion } from './boat-motion.js';
 
 // Stands in for the boat's listener: writes instrument rows straight into the tenant database
 // (times from the database clock) and its statistics file, and, like the boat's local services,
@@ -15,6 +15,8 @@ export interface FeederOptions {
   intervalMs?: number;
   /** Write NMEA 2000 position rows (default true). */
   positions?: boolean;
+  /** Where the boat is at a time in seconds (default: sailing a slow circle). */
+  motion?: Motion;
   /** Also post each position to this server's hud/position, as a local service does. */
   post?: { port: number; host?: string };
 }
@@ -103,7 +105,7 @@ export function startInstrumentFeeder(o: FeederOptions): Feeder {
     rounds: 0,
     tick: async () => {
       const t = Date.now() / 1000;
-      const b = boatAt(t);
+      const b = (o.motion ?? boatAt)(t);
       const gust = Math.sin(t / 7) * 2;
       const depthM = 8 + Math.sin(t / 30) * 1.5;
       db.transaction(() => {

@@ -68,6 +68,7 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
     userAgent: opts.userAgent,
   });
   if (opts.clock) await context.clock.install();
+  await context.addInitScript(recordReadyNotice);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
@@ -86,9 +87,31 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
   return { context, page, errors };
 }
 
-/** Waits for start-up to reach its last step (the ready notice). */
+/**
+ * Runs in the page before its scripts: notes the ready notice when it is shown. The notice goes
+ * after 4 s, and a loaded machine can take longer than that to reach the page's load event.
+ */
+export function recordReadyNotice(): void {
+  const w = globalThis as any;
+  new w.MutationObserver((list: any[], observer: any) => {
+    for (const m of list) {
+      for (const n of Array.from(m.addedNodes) as any[]) {
+        if (n.classList?.contains('toast-info') && n.textContent?.includes('Varnholt initialized')) {
+          w.__readyNoticeShown = true;
+          observer.disconnect();
+        }
+      }
+    }
+  }).observe(w.document, { childList: true, subtree: true });
+}
+
+/** Waits for start-up to reach its last step (the ready notice, seen now or noted when shown). */
 export async function startedUp(page: Page): Promise<void> {
-  await page.waitForSelector('.toast-info >> text=Varnholt initialized', { state: 'attached' });
+  await page.waitForFunction(() => {
+    const w = globalThis as any;
+    if (w.__readyNoticeShown) return true;
+    return Array.from(w.document.querySelectorAll('.toast-info .toast-msg')).some((e: any) => e.textContent === 'Varnholt initialized');
+  });
 }
 
 export interface RecordSpec {
