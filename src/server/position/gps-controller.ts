@@ -1,8 +1,8 @@
 import { type ApiScope, BaseController } from '../core/base-controller.js';
 import { type Config, loadConfig } from '../core/config.js';
+import { trustedAuthorities } from '../core/outbound-tls.js';
 import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { gpsdStep } from './gpsd-step.js';
-import { trustedAuthorities } from '../core/outbound-tls.js';
 import { fetchRouterLocation } from './peplink-client.js';
 import { type PositionCaches, positionCaches, readCachedFix, writeCachedFix } from './position-cache.js';
 import { fallbackFix, fixFromNmeaRow, fixFromRouter, type PositionFix } from './position-fix.js';
