@@ -189,7 +189,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('drift alarm on the
     const s = await shownState(page);
     expect(s).toMatchObject({ overlay: null, pill: 'Anchored', dot: 'status-dot red', circle: '#FF1744' });
     expect(checks).toEqual([403, 403, 403]);
-    expect(await inPage(page, 'App._alarmActive')).toBe(false);
+    expect(await inPage(page, 'AlarmState._alarmActive')).toBe(false);
     await context.close();
   });
 });

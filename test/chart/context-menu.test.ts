@@ -65,7 +65,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
     admin = await signedIn(env, 'admin', { record: PLACES, viewport: VIEW });
     await admin.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
     await startedUp(admin.page);
-    await admin.page.waitForFunction(() => (globalThis as any).App.hullPolygon !== null);
+    await admin.page.waitForFunction(() => (globalThis as any).ChartState.hullPolygon !== null);
     // Let the first-fix flight end, so map points stay where the menu found them.
     await admin.page.waitForFunction(() => (globalThis as any).App.map.getZoom() === 16);
     await admin.page.waitForTimeout(300);
