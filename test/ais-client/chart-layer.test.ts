@@ -60,7 +60,6 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS on the chart',
 
     // The bow tip stands on the reported position: the icon's anchor is the top of the hull.
     const anchor = await page.evaluate(() => {
-      const App = (globalThis as any).App;
       let out: number[] = [];
       (globalThis as any).AisLayerState.aisMapLayer.eachLayer((m: any) => {
         if (m.options.title === 'PAL BOAT') out = m.options.icon.options.iconAnchor;

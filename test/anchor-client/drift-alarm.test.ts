@@ -22,7 +22,6 @@ const shownState = (page: Page): Promise<Shown> =>
   page.evaluate(() => {
     const d = (globalThis as any).document;
     const o = d.getElementById('alarm-overlay');
-    const app = (globalThis as any).App;
     return {
       overlay: o
         ? o.classList.contains('alarm-emergency')
@@ -38,7 +37,7 @@ const shownState = (page: Page): Promise<Shown> =>
       drift: d.getElementById('drift-distance').textContent,
       meter: d.getElementById('drift-fill').style.width,
       meterClass: d.getElementById('drift-fill').className,
-      circle: app.safeCircle ? app.safeCircle.options.color : null,
+      circle: (globalThis as any).AnchorState.safeCircle ? (globalThis as any).AnchorState.safeCircle.options.color : null,
     };
   });
 

@@ -135,9 +135,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
     const { page } = admin;
     const at = await page.evaluate(() => {
       const A = (globalThis as any).App;
-      A.map.setView(A.boatMarker.getLatLng(), 21, { animate: false });
+      A.map.setView((globalThis as any).ChartState.boatMarker.getLatLng(), 21, { animate: false });
       const r = A.map.getContainer().getBoundingClientRect();
-      const p = A.map.latLngToContainerPoint(A.boatMarker.getLatLng());
+      const p = A.map.latLngToContainerPoint((globalThis as any).ChartState.boatMarker.getLatLng());
       return { x: r.left + p.x, y: r.top + p.y };
     });
     await page.mouse.click(at.x, at.y + 12, { button: 'right' });

@@ -201,7 +201,11 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
       A.currentPosition = { lat: 18.1, lng: -63.2, speed: 0, heading: 5, cog: 5, source: 'ais', authoritativeSource: 'ais' };
       A.updateBoatPosition();
       await (globalThis as any).HUD.refresh();
-      return [A.currentPosition.lat, A.boatMarker.getLatLng().lat, (globalThis as any).document.getElementById('hud-speed')?.textContent];
+      return [
+        A.currentPosition.lat,
+        (globalThis as any).ChartState.boatMarker.getLatLng().lat,
+        (globalThis as any).document.getElementById('hud-speed')?.textContent,
+      ];
     });
     expect(placed).toEqual([18.1, 18.1, '2.0']);
     await context.close();

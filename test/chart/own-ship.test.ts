@@ -66,7 +66,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
       await page.waitForTimeout(1600);
       const fitted = await page.evaluate(() => {
         const A = (globalThis as any).App;
-        const b = A.safeCircle.getBounds();
+        const b = (globalThis as any).AnchorState.safeCircle.getBounds();
         const view = A.map.getBounds();
         return { contains: view.contains(b), zoom: A.map.getZoom() };
       });
@@ -106,7 +106,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
           const A = (globalThis as any).App;
           A.currentPosition = { lat: 18.0421, lng: -63.0845, source: 'nmea2000', authoritativeSource: 'nmea2000', ...p };
           A.anchorSession = a ? { session: a } : null;
-          A.currentWind = w;
+          (globalThis as any).HudState.currentWind = w;
           return A.getBoatRotation();
         },
         [pos, anchor, wind] as const,
@@ -180,14 +180,15 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     expect(first.rig).toBe(7);
     expect(first.paths).toBe(8);
     const info = await page.evaluate(() => {
-      const A = (globalThis as any).App;
-      const bow = A.hullPolygon.getLatLngs()[0][0];
+      const bow = (globalThis as any).ChartState.hullPolygon.getLatLngs()[0][0];
       return {
         bow: [bow.lat, bow.lng],
-        marker: [A.boatMarker.getLatLng().lat, A.boatMarker.getLatLng().lng],
-        interactive: [A.hullPolygon, ...A.hullRig].some((l: any) => l.options.interactive !== false),
-        pane: A.hullPolygon.options.pane,
-        type: A._hullBoatType,
+        marker: [(globalThis as any).ChartState.boatMarker.getLatLng().lat, (globalThis as any).ChartState.boatMarker.getLatLng().lng],
+        interactive: [(globalThis as any).ChartState.hullPolygon, ...(globalThis as any).ChartState.hullRig].some(
+          (l: any) => l.options.interactive !== false,
+        ),
+        pane: (globalThis as any).ChartState.hullPolygon.options.pane,
+        type: (globalThis as any).ChartState._hullBoatType,
       };
     });
     expect(info.bow[0]).toBeCloseTo(info.marker[0], 12);
@@ -225,7 +226,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     const moved = await page.evaluate(async () => {
       const g = globalThis as any;
       const A = g.App;
-      const start = A.boatMarker.getLatLng();
+      const start = (globalThis as any).ChartState.boatMarker.getLatLng();
       for (let i = 0; i < 1000; i++) {
         if (i % 4 === 0) await A.fetchBoatGPS();
         else if (i % 4 === 1) await g.HUD.refresh();
@@ -240,7 +241,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
           A.updateBoatPosition();
         }
       }
-      return A.boatMarker.getLatLng().lat !== start.lat;
+      return (globalThis as any).ChartState.boatMarker.getLatLng().lat !== start.lat;
     });
     expect(moved).toBe(true);
     // The moving marker left the pointer behind: point at it again to open its one tooltip.

@@ -16,7 +16,7 @@ async function noticesGone(page: Page): Promise<void> {
 async function atZoom(page: Page, zoom: number): Promise<void> {
   await page.evaluate((z) => {
     const A = (globalThis as any).App;
-    A.map.setView(A.boatMarker.getLatLng(), z, { animate: false });
+    A.map.setView((globalThis as any).ChartState.boatMarker.getLatLng(), z, { animate: false });
   }, zoom);
   await page.waitForTimeout(400);
   await tilesSettled(page);
