@@ -82,6 +82,7 @@ export function assembleApp(features: readonly FeatureRecord[]): DashboardApp {
   wiring.pages = pageTable(all, pageInMarkup);
   for (const tab of adminTabsInMarkup()) wiring.pages.adminTabs.add(tab);
   wiring.polls = features.flatMap((f) => (f.poll ? [f.poll] : []));
+  wiring.declared = all.flatMap((f) => (f.tabs ?? []).map((t) => ({ tab: t.tab, page: t.page ?? null, by: `${f.name}'s record` })));
   Timers.isVisible = () => App._tabVisible;
   return App;
 }
@@ -89,7 +90,7 @@ export function assembleApp(features: readonly FeatureRecord[]): DashboardApp {
 /** Puts the kit, `App`, every feature's module and globals and the placeholders on the page's namespace. */
 export function installGlobals(features: readonly FeatureRecord[]): void {
   const g = globalThis as Record<string, unknown>;
-  Object.assign(g, { App, Units, CoordUtil, Icons, LearningSelect, Modal, Toast, Timers, html, rawHtml: raw });
+  Object.assign(g, { App, Units, CoordUtil, Icons, LearningSelect, Modal, Toast, Timers, html, rawHtml: raw, __dashboardWiring: wiring });
   const installed = new Map<string, string>();
   for (const f of withPlaceholders(features)) {
     const own = { ...(f.module ? { [f.name]: f.module } : {}), ...(f.globals ?? {}) };
