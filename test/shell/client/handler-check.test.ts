@@ -12,6 +12,7 @@ const faultsOf = (file: string, text: string) => wiringFaults({ refs: handlerRef
 describe('inline handler check', () => {
   it.each([
     ['a markup button', 'a.html', `<button onclick="App.switchTab('navigate','hud')">`],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a module's source text
     ['a template string with an id', 'b.ts', 'html`<div onclick="NotifyStream.markRead(${Number(n.id)})">`'],
     ['page objects and a data member', 'c.html', `<input oninput="this.value=NotifyStream._loadSeq; document.title=event.type">`],
     ['text that only looks like a call', 'd.html', `<button title="App.nothing()" onclick="App.navigate('x')">`],
@@ -29,6 +30,7 @@ describe('inline handler check', () => {
     [
       'a misspelt module in a template string',
       'src/x/cards.ts',
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: a module's source text
       'const card = html`<div onclick="NotifyStrem.markRead(${id})">`;',
       'src/x/cards.ts:1: onclick calls NotifyStrem.markRead, but the page has no global "NotifyStrem" (a feature record\'s name, module or globals install it)',
     ],
