@@ -1,6 +1,7 @@
 import { aisFeature } from '../dashboard/ais/feature.js';
 import { alarmsFeature } from '../dashboard/alarms/feature.js';
 import { anchorFeature } from '../dashboard/anchor/feature.js';
+import { camerasFeature } from '../dashboard/cameras/index.js';
 import { chartFeature } from '../dashboard/chart/feature.js';
 import { debugFeature } from '../dashboard/debug/feature.js';
 import { hudFeature } from '../dashboard/hud/feature.js';
@@ -21,6 +22,7 @@ const FEATURES = [
   settingsFeature,
   remindersFeature,
   alarmsFeature,
+  camerasFeature,
 ] as const;
 
 export type DashboardFeatures = typeof FEATURES;

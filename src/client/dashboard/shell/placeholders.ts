@@ -41,7 +41,6 @@ export const placeholderFeatures: readonly FeatureRecord[] = [
   pending('Checklists', 'checklists', 'records'),
   pending('Crew', 'crew', 'records'),
   pending('Documents', 'documents', 'documents'),
-  pending('Cameras', 'cameras', 'cameras'),
   pending('Profile', 'profile', 'settings'),
   pending('Users', 'users', 'settings', { adminOnly: true }),
   pending('SharedLinks', 'shared', 'settings', { adminOnly: true }),
