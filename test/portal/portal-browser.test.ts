@@ -10,7 +10,7 @@ import { platformRows } from './portal-fixture.js';
 // The portal in Chromium: a new owner signs up by e-mail or with Google on app.boats.test and lands
 // signed in on the new boat's own host.
 
-declare const window: any;
+declare const window: any, document: any;
 
 const OUT = path.join(ROOT, 'test-output');
 const shot = (page: Page, name: string) => page.screenshot({ path: path.join(OUT, `portal-${name}.png`), fullPage: true });
@@ -50,7 +50,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('signing up on the 
   async function nameTheBoat(page: Page, name: string, slug: string): Promise<void> {
     await page.waitForSelector('#boat-name');
     await page.fill('#boat-name', name);
-    await page.waitForFunction(() => !(document.getElementById('launch-btn') as HTMLButtonElement).disabled);
+    await page.waitForFunction(() => !document.getElementById('launch-btn').disabled);
     expect(await page.textContent('#slug-preview')).toContain(`${slug}.boats.test`);
   }
 
