@@ -20,6 +20,7 @@ import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
 import { registerPublicPages } from './public/live-map-page.js';
+import { documentsResource } from './records/document-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -61,11 +62,14 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('favorites', favoritesBlock),
   blockResource('anchorage-review', anchorageReviewBlock),
   blockResource('alarm-preferences', alarmPreferencesBlock),
+  documentsResource,
   // Not built yet, but the frame's rules for them stand.
   notBuilt('cameras', { guestRefused: 'Camera access not available for guest accounts' }),
   notBuilt('users', { readOnlyMayWrite: true }),
   notBuilt('register', { openWrites: true }),
 ];
+
+export { documentUploadPaths as LARGE_BODY_PATHS, uploadBodyLimit } from './records/document-routes.js';
 
 export const EVERY_REQUEST: ((scope: ApiScope) => void)[] = [(scope) => ensureMaintenanceTables(scope.db)];
 
