@@ -21,6 +21,7 @@ import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
 import { registerPublicPages } from './public/live-map-page.js';
 import { documentsResource } from './records/document-routes.js';
+import { maintenanceResource } from './records/maintenance-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -63,6 +64,7 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('anchorage-review', anchorageReviewBlock),
   blockResource('alarm-preferences', alarmPreferencesBlock),
   documentsResource,
+  maintenanceResource,
   // Not built yet, but the frame's rules for them stand.
   notBuilt('cameras', { guestRefused: 'Camera access not available for guest accounts' }),
   notBuilt('users', { readOnlyMayWrite: true }),
