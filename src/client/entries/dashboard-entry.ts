@@ -3,6 +3,8 @@ import { NotifyStream, streamAppOps } from '../dashboard/alarms/stream.js';
 import { anchorModules, anchorOps } from '../dashboard/anchor/index.js';
 import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
 import { Debug } from '../dashboard/debug/debug.js';
+import { documentsFeature } from '../dashboard/documents/index.js';
+import { maintenanceFeature } from '../dashboard/maintenance/index.js';
 import { Reminders } from '../dashboard/reminders/reminders.js';
 import { testAPI } from '../dashboard/settings/api-check.js';
 import { Settings } from '../dashboard/settings/settings.js';
@@ -32,6 +34,8 @@ const FEATURES: FeatureRecord[] = [
   }),
   defineFeature({ name: 'Reminders', module: Reminders, tabs: [{ tab: 'reminders', entry: 'init' }] }),
   defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
+  documentsFeature,
+  maintenanceFeature,
   // Installed by the alarms bundle.
   defineFeature({ name: 'AlarmSettings', tabs: [{ tab: 'alarms', entry: 'init', onlyOn: 'settings' }] }),
 ];
