@@ -22,6 +22,8 @@ import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
 import { registerPublicPages } from './public/live-map-page.js';
 import { documentsResource } from './records/document-routes.js';
+import { inventoryResource } from './records/inventory-routes.js';
+import { checklistsResource, expensesResource } from './records/ledger-routes.js';
 import { maintenanceResource } from './records/maintenance-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
@@ -66,6 +68,9 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('alarm-preferences', alarmPreferencesBlock),
   documentsResource,
   maintenanceResource,
+  inventoryResource,
+  expensesResource,
+  checklistsResource,
   // Not built yet, but the frame's rules for them stand.
   camerasResource,
   notBuilt('users', { readOnlyMayWrite: true }),
