@@ -4,6 +4,8 @@ import { anchorModules, anchorOps } from '../dashboard/anchor/index.js';
 import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
 import { Debug } from '../dashboard/debug/debug.js';
 import { documentsFeature } from '../dashboard/documents/index.js';
+import { inventoryFeature } from '../dashboard/inventory/index.js';
+import { checklistsFeature, expensesFeature } from '../dashboard/ledgers/index.js';
 import { maintenanceFeature } from '../dashboard/maintenance/index.js';
 import { Reminders } from '../dashboard/reminders/reminders.js';
 import { testAPI } from '../dashboard/settings/api-check.js';
@@ -36,6 +38,9 @@ const FEATURES: FeatureRecord[] = [
   defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
   documentsFeature,
   maintenanceFeature,
+  inventoryFeature,
+  expensesFeature,
+  checklistsFeature,
   // Installed by the alarms bundle.
   defineFeature({ name: 'AlarmSettings', tabs: [{ tab: 'alarms', entry: 'init', onlyOn: 'settings' }] }),
 ];
