@@ -17,10 +17,12 @@ import { favoritesBlock } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
 import { anchorageReviewBlock } from './places/review-routes.js';
 import { registerUploadPages } from './places/upload-files.js';
+import { registerPortalPages } from './portal/portal-pages.js';
 import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
-import { registerPublicPages } from './public/live-map-page.js';
+import { registerPublicPages } from './public/public-pages.js';
+import { registerResource } from './public/registration-routes.js';
 import { documentsResource } from './records/document-routes.js';
 import { inventoryResource } from './records/inventory-routes.js';
 import { checklistsResource, expensesResource } from './records/ledger-routes.js';
@@ -74,7 +76,7 @@ export const RESOURCES: readonly ResourceRecord[] = [
   // Not built yet, but the frame's rules for them stand.
   camerasResource,
   notBuilt('users', { readOnlyMayWrite: true }),
-  notBuilt('register', { openWrites: true }),
+  registerResource,
 ];
 
 export { documentUploadPaths as LARGE_BODY_PATHS, uploadBodyLimit } from './records/document-routes.js';
@@ -91,4 +93,5 @@ export function registerAllPages(): void {
   registerUploadPages();
   registerShellPages();
   addPages(registerPublicPages);
+  addPages(registerPortalPages);
 }

@@ -8,7 +8,12 @@ import { PROJECT_ROOT } from '../core/paths.js';
 import { isLocalPeer, jsonResponse } from '../core/request.js';
 import type { ResourceRecord } from '../core/resource.js';
 import { createApiFrame, type OnboardingHandler } from '../core/router.js';
+<<<<<<< HEAD
 import { EVERY_REQUEST, LARGE_BODY_PATHS, RESOURCES, registerAllPages, uploadBodyLimit } from '../registry.js';
+=======
+import { onboardingApi } from '../portal/onboarding-api.js';
+import { EVERY_REQUEST, RESOURCES, registerAllPages } from '../registry.js';
+>>>>>>> main
 import { registerPages } from './pages.js';
 import { send, toRecord } from './request-record.js';
 
@@ -21,7 +26,7 @@ export interface AppOptions {
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<FastifyInstance> {
   registerAllPages();
   const { handleApi } = createApiFrame([...RESOURCES, ...(opts.extraResources ?? [])], {
-    onboarding: opts.onboarding,
+    onboarding: opts.onboarding ?? onboardingApi,
     everyRequest: EVERY_REQUEST,
   });
   const bodyLimit = Number(serverSetting(config, 'body_limit_bytes', 25 * 1024 * 1024));
