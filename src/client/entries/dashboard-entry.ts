@@ -37,15 +37,12 @@ const FEATURES: FeatureRecord[] = [
   }),
   defineFeature({ name: 'Reminders', module: Reminders, tabs: [{ tab: 'reminders', entry: 'init' }] }),
   defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
-<<<<<<< HEAD
   documentsFeature,
   maintenanceFeature,
   inventoryFeature,
   expensesFeature,
   checklistsFeature,
-=======
   camerasFeature,
->>>>>>> main
   // Installed by the alarms bundle.
   defineFeature({ name: 'AlarmSettings', tabs: [{ tab: 'alarms', entry: 'init', onlyOn: 'settings' }] }),
 ];

@@ -8,12 +8,8 @@ import { PROJECT_ROOT } from '../core/paths.js';
 import { isLocalPeer, jsonResponse } from '../core/request.js';
 import type { ResourceRecord } from '../core/resource.js';
 import { createApiFrame, type OnboardingHandler } from '../core/router.js';
-<<<<<<< HEAD
-import { EVERY_REQUEST, LARGE_BODY_PATHS, RESOURCES, registerAllPages, uploadBodyLimit } from '../registry.js';
-=======
 import { onboardingApi } from '../portal/onboarding-api.js';
-import { EVERY_REQUEST, RESOURCES, registerAllPages } from '../registry.js';
->>>>>>> main
+import { EVERY_REQUEST, LARGE_BODY_PATHS, RESOURCES, registerAllPages, uploadBodyLimit } from '../registry.js';
 import { registerPages } from './pages.js';
 import { send, toRecord } from './request-record.js';
 

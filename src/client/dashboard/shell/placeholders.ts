@@ -39,11 +39,6 @@ export const placeholderModules: Record<string, Record<string, (...args: any[]) 
   Crew: entry(),
   SharedLinks: entry(),
   Profile: entry(),
-<<<<<<< HEAD
-  Cameras: entry(),
-=======
-  Documents: entry(),
->>>>>>> main
   Users: entry(),
   ActivityLog: entry(),
   AlarmSettings: entry(),
@@ -63,11 +58,6 @@ export const placeholderFeatures: FeatureRecord[] = (
     ['Crew', 'crew', 'init'],
     ['SharedLinks', 'shared', 'init'],
     ['Profile', 'profile', 'init'],
-<<<<<<< HEAD
-    ['Cameras', 'cameras', 'init'],
-=======
-    ['Documents', 'documents', 'init'],
->>>>>>> main
     ['Users', 'users', 'init'],
     ['ActivityLog', 'activity-log', 'init'],
     ['GroupsAdmin', 'groups', 'init'],
