@@ -23,6 +23,10 @@ import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
 import { registerPublicPages } from './public/public-pages.js';
 import { registerResource } from './public/registration-routes.js';
+import { documentsResource } from './records/document-routes.js';
+import { inventoryResource } from './records/inventory-routes.js';
+import { checklistsResource, expensesResource } from './records/ledger-routes.js';
+import { maintenanceResource } from './records/maintenance-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -64,11 +68,18 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('favorites', favoritesBlock),
   blockResource('anchorage-review', anchorageReviewBlock),
   blockResource('alarm-preferences', alarmPreferencesBlock),
+  documentsResource,
+  maintenanceResource,
+  inventoryResource,
+  expensesResource,
+  checklistsResource,
   // Not built yet, but the frame's rules for them stand.
   camerasResource,
   notBuilt('users', { readOnlyMayWrite: true }),
   registerResource,
 ];
+
+export { documentUploadPaths as LARGE_BODY_PATHS, uploadBodyLimit } from './records/document-routes.js';
 
 export const EVERY_REQUEST: ((scope: ApiScope) => void)[] = [(scope) => ensureMaintenanceTables(scope.db)];
 

@@ -4,7 +4,11 @@ import { anchorFeature } from '../dashboard/anchor/feature.js';
 import { camerasFeature } from '../dashboard/cameras/index.js';
 import { chartFeature } from '../dashboard/chart/feature.js';
 import { debugFeature } from '../dashboard/debug/feature.js';
+import { documentsFeature } from '../dashboard/documents/index.js';
 import { hudFeature } from '../dashboard/hud/feature.js';
+import { inventoryFeature } from '../dashboard/inventory/index.js';
+import { checklistsFeature, expensesFeature } from '../dashboard/ledgers/index.js';
+import { maintenanceFeature } from '../dashboard/maintenance/index.js';
 import { remindersFeature } from '../dashboard/reminders/feature.js';
 import { settingsFeature } from '../dashboard/settings/feature.js';
 import { assembleApp, installGlobals, startWhenLoaded } from '../dashboard/shell/install.js';
@@ -22,6 +26,11 @@ const FEATURES = [
   settingsFeature,
   remindersFeature,
   alarmsFeature,
+  documentsFeature,
+  maintenanceFeature,
+  inventoryFeature,
+  expensesFeature,
+  checklistsFeature,
   camerasFeature,
 ] as const;
 
