@@ -10,6 +10,7 @@ import { defineFeature, type FeatureRecord } from '../dashboard/shell/feature.js
 import { callFeature } from '../dashboard/shell/features.js';
 import { assembleApp, installGlobals } from '../dashboard/shell/install.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
+import { weatherFeature } from '../dashboard/weather/index.js';
 
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: one record each (see docs/adding-a-feature.md).
@@ -32,6 +33,7 @@ const FEATURES: FeatureRecord[] = [
   }),
   defineFeature({ name: 'Reminders', module: Reminders, tabs: [{ tab: 'reminders', entry: 'init' }] }),
   defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
+  weatherFeature,
   // Installed by the alarms bundle.
   defineFeature({ name: 'AlarmSettings', tabs: [{ tab: 'alarms', entry: 'init', onlyOn: 'settings' }] }),
 ];
