@@ -35,7 +35,7 @@ export function sharedTide(now = Date.now()): SharedTide {
 export function sharedTideMarkup(t: SharedTide): SafeHtml {
   const rising = tideRising(t.now);
   return html`<h3>48-Hour Tides</h3>
-<div class="wx-cards">
+<div class="wx-cards tide-cards">
   <div class="wx-card"><div class="wx-card-value">${feet(predictTide(t.now))}</div><div class="wx-card-label" style="color:${rising ? C.high : C.low}">${rising ? '▲ Rising' : '▼ Falling'}</div></div>
   ${t.extremes
     .slice(0, 4)

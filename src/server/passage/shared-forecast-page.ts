@@ -22,6 +22,7 @@ header h1{font-size:1.1rem;margin:0;flex:1}
 main{max-width:1000px;margin:0 auto;padding:16px}
 .wx-cards{display:grid;grid-template-columns:repeat(4,1fr);gap:10px;margin-bottom:16px}
 @media (max-width:640px){.wx-cards{grid-template-columns:repeat(2,1fr)}}
+.tide-cards{grid-template-columns:repeat(auto-fit,minmax(120px,1fr))}
 .wx-card{background:#1a1d27;border:1px solid #2a2d3e;border-radius:8px;padding:10px;text-align:center}
 .wx-card-value{font-size:1.35rem;font-weight:700}
 .wx-card-label{font-size:.85rem;color:#cbd5e1}

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { compassDir } from '../../../src/client/dashboard/weather/compass.js';
-import { findHighLow, generateTideData, predictTide, type TidePoint, tideRising, tideScale } from '../../../src/client/dashboard/weather/tide.js';
+import {
+  findHighLow,
+  generateTideData,
+  predictTide,
+  type TidePoint,
+  tideRising,
+  tideScale,
+} from '../../../src/client/dashboard/weather/tide.js';
 
 const deg = (d: number) => (d * Math.PI) / 180;
 const HOUR = 3_600_000;
@@ -11,7 +18,13 @@ describe('tide prediction', () => {
     [
       'the epoch',
       0,
-      0.8 + 0.35 + 0.12 * Math.cos(deg(30)) + 0.18 * Math.cos(deg(90)) + 0.14 * Math.cos(deg(110)) + 0.07 * Math.cos(deg(350)) + 0.06 * Math.cos(deg(85)),
+      0.8 +
+        0.35 +
+        0.12 * Math.cos(deg(30)) +
+        0.18 * Math.cos(deg(90)) +
+        0.14 * Math.cos(deg(110)) +
+        0.07 * Math.cos(deg(350)) +
+        0.06 * Math.cos(deg(85)),
     ],
     ['the epoch, as shown', 0, 1.2802],
     ['2026-01-01 00:00 UTC', Date.UTC(2026, 0, 1), 0.6385],
