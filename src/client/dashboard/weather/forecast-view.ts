@@ -59,14 +59,19 @@ export function waveLevel(m: unknown): '' | 'wx-warn' | 'wx-danger' {
 
 const WALL_CLOCK = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/;
 
+// Formatters are costly to build: one each, reused for every row.
+const DAY = new Intl.DateTimeFormat('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' });
+const CLOCK = {
+  h12: new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: true, timeZone: 'UTC' }),
+  h24: new Intl.DateTimeFormat('en-US', { hour: '2-digit', minute: '2-digit', hour12: false, timeZone: 'UTC' }),
+};
+
 /** A wall-clock text of the place ("2026-03-02T15:00"), shown as it stands, without any zone conversion. */
 export function wallClock(text: string, hour12: boolean): { label: string; startsDay: boolean } | null {
   const m = WALL_CLOCK.exec(text);
   if (!m) return null;
   const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])));
-  const day = d.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', timeZone: 'UTC' });
-  const time = d.toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hour12, timeZone: 'UTC' });
-  return { label: `${day} ${time}`, startsDay: m[4] === '00' };
+  return { label: `${DAY.format(d)} ${(hour12 ? CLOCK.h12 : CLOCK.h24).format(d)}`, startsDay: m[4] === '00' };
 }
 
 const at = (series: unknown, i: number): unknown => (Array.isArray(series) ? series[i] : undefined);
