@@ -80,6 +80,13 @@ describe('the Weather tab', () => {
     await page.click('#page-navigate .tab-btn[data-tab="weather"]');
     await expect.poll(() => tableRows(page).count()).toBe(80);
     expect(env.meteo.requests).toHaveLength(2);
+    // Once the kept forecast is 15 minutes old, the next opening asks again.
+    await page.evaluate(() => {
+      (globalThis as any).Weather._cacheTime -= 900_000;
+    });
+    await page.click('#page-navigate .tab-btn[data-tab="chart"]');
+    await page.click('#page-navigate .tab-btn[data-tab="weather"]');
+    await expect.poll(() => env.meteo.requests.length).toBe(4);
     await context.close();
   });
 
@@ -215,6 +222,105 @@ describe('saving forecast places', () => {
     await expect.poll(() => chip(page, 'Off the Grove').count()).toBe(1);
     // The new place is not chosen.
     expect(await chip(page, 'Current Location').getAttribute('class')).toContain('active');
+    await context.close();
+  });
+});
+
+describe('sharing and the tide read-out', () => {
+  it('shares the own ship as a new forecast place whose link opens the shared page with the model', async () => {
+    const { page, context } = await env.openWeather();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await expect.poll(() => tableRows(page).count()).toBe(80);
+    await page.selectOption('#weather-model', 'gfs_hrrr');
+    await page.click('#tab-weather button:text-is("Share")');
+    await page.click('#share-gen-btn');
+    await expect.poll(() => page.locator('#share-result').isVisible()).toBe(true);
+    const link = await page.evaluate(() => (globalThis as any).navigator.clipboard.readText());
+    expect(link).toMatch(new RegExp(`^${env.server.url}/shared-forecast\\?t=[^&]+&model=gfs_hrrr$`));
+    const saved = env.db.prepare("SELECT name, latitude, longitude FROM favorite_locations WHERE category = 'forecast'").all();
+    expect(saved).toEqual([{ name: 'Biscayne Bay, Florida', latitude: BOAT.latitude, longitude: BOAT.longitude }]);
+
+    const visitor = await env.browser.newContext();
+    const shared = await visitor.newPage();
+    await shared.goto(link);
+    await expect.poll(() => shared.textContent('#sf-title')).toBe('Biscayne Bay, Florida — Weather');
+    expect(await shared.textContent('#sf-model')).toBe('GFS HRRR');
+    await visitor.close();
+
+    // No nearness check here: a second share makes a second place.
+    await page.evaluate(() => (globalThis as any).Modal.close());
+    await page.click('#tab-weather button:text-is("Share")');
+    await expect
+      .poll(() => env.db.prepare("SELECT COUNT(*) AS n FROM favorite_locations WHERE category = 'forecast'").get())
+      .toEqual({ n: 2 });
+    await context.close();
+  });
+
+  it('reads the tide under the pointer and a finger over 48 hours from local midnight, in the length unit', async () => {
+    const { page, context } = await env.openWeather({ timezoneId: 'Pacific/Auckland', storage: { 'unit-length': 'metric' } });
+    await expect.poll(() => tableRows(page).count()).toBe(80);
+    const box = await page.locator('#tide-canvas').boundingBox();
+    if (!box) throw new Error('no tide chart');
+    const readOut = () =>
+      page
+        .locator('#tide-readout')
+        .evaluate((el: any) => (el.style.display === 'none' ? null : [...el.children].map((c: any) => c.textContent)));
+    const midnight = await page.evaluate(() => {
+      const d = new Date();
+      d.setHours(0, 0, 0, 0);
+      const fmt = (t: number) => {
+        const at = new Date(t);
+        const day = at.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' });
+        return `${day} ${at.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit', hour12: true })}`;
+      };
+      const w = globalThis as any;
+      const h = (t: number) => `${(Math.round(w.Weather._predictTide(t) * 0.3048 * 100) / 100).toFixed(2)} m`;
+      return { start: [fmt(d.getTime()), h(d.getTime())], end: [fmt(d.getTime() + 48 * 3_600_000), h(d.getTime() + 48 * 3_600_000)] };
+    });
+
+    // The exact edges, as the browser reports them.
+    const at = (edge: 'left' | 'right') =>
+      page.evaluate((side) => {
+        const c = (globalThis as any).document.getElementById('tide-canvas');
+        const r = c.getBoundingClientRect();
+        c.dispatchEvent(new (globalThis as any).MouseEvent('mousemove', { clientX: r[side], clientY: r.top + 60, bubbles: true }));
+      }, edge);
+    await at('left');
+    expect((await readOut())?.slice(0, 2)).toEqual(midnight.start);
+    await at('right');
+    expect((await readOut())?.slice(0, 2)).toEqual(midnight.end);
+    expect((await readOut())?.[2]).toMatch(/^(▲ Rising|▼ Falling)$/);
+    // A real pointer: shown over the chart, hidden once it leaves.
+    await page.mouse.move(box.x + box.width / 2, box.y + 60);
+    expect(await readOut()).toHaveLength(3);
+    await page.mouse.move(box.x + box.width / 2, box.y - 40);
+    expect(await readOut()).toBeNull();
+
+    // A finger: the read-out follows and the page does not scroll; lifting it hides the read-out.
+    const scrolled = await page.evaluate(() => {
+      const c = (globalThis as any).document.getElementById('tide-canvas');
+      const r = c.getBoundingClientRect();
+      const [x, y] = [r.left, r.top + 60];
+      const touch = (type: string) => {
+        const t = new (globalThis as any).Touch({ identifier: 1, target: c, clientX: x, clientY: y });
+        const e = new (globalThis as any).TouchEvent(type, {
+          touches: type === 'touchend' ? [] : [t],
+          changedTouches: [t],
+          bubbles: true,
+          cancelable: true,
+        });
+        c.dispatchEvent(e);
+        return e.defaultPrevented;
+      };
+      return [touch('touchstart'), touch('touchmove')];
+    });
+    expect(scrolled).toEqual([true, true]);
+    expect((await readOut())?.[0]).toBe(midnight.start[0]);
+    await page.evaluate(() => {
+      const c = (globalThis as any).document.getElementById('tide-canvas');
+      c.dispatchEvent(new (globalThis as any).TouchEvent('touchend', { touches: [], bubbles: true }));
+    });
+    expect(await readOut()).toBeNull();
     await context.close();
   });
 });
