@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { seriesValue } from '../fakes/open-meteo.js';
+import { type OpenMeteoMode, seriesValue } from '../fakes/open-meteo.js';
 import { BOAT, forecastShown, screenshotPath, startWeatherEnv, tableRows, type WeatherEnv } from './weather-env.js';
 
 // The Weather tab in Chromium against the Open-Meteo, geocoder and tile stand-ins.
@@ -155,6 +155,23 @@ describe('the Weather tab', () => {
     env.meteo.setMode('ok', 'forecast');
     await page.click('#tab-weather button:text-is("Refresh")');
     await expect.poll(() => page.textContent('#weather-current')).toBe('Weather fetch failed: HTTP 500');
+    await context.close();
+  });
+
+  it.each([
+    ['nulls', 'every value null from both', ['--', '--', '--', '--'], 80, ''],
+    ['no-hourly', 'no hourly series', null, 80, ''],
+    ['junk', 'a body that is not JSON', null, 80, 'Weather fetch failed: Unreadable forecast answer'],
+  ])('for the same place, an answer with %s (%s) keeps the table', async (mode, _what, cards, rows, current) => {
+    const { page, context } = await env.openWeather();
+    await expect.poll(() => tableRows(page).count()).toBe(80);
+    env.meteo.setMode(mode as OpenMeteoMode, mode === 'nulls' ? undefined : 'forecast');
+    await page.click('#tab-weather button:text-is("Refresh")');
+    await expect.poll(() => env.meteo.of('forecast').length).toBe(2);
+    await forecastShown(page);
+    if (cards) expect(await page.locator('#weather-current .wx-card-value').allTextContents()).toEqual(cards);
+    if (current) expect(await page.textContent('#weather-current')).toBe(current);
+    expect(await tableRows(page).count()).toBe(rows);
     await context.close();
   });
 

@@ -188,12 +188,13 @@ export const Weather = {
   async loadLocations(): Promise<void> {
     try {
       const rows = (await API.favorites.getAll())?.data;
-      if (!Array.isArray(rows)) return;
-      const list = rows as Favorite[];
-      Weather._forecastLocations = list.filter(isForecast);
-      Weather._allFavorites = list.filter((f) => !isForecast(f));
+      if (Array.isArray(rows)) {
+        const list = rows as Favorite[];
+        Weather._forecastLocations = list.filter(isForecast);
+        Weather._allFavorites = list.filter((f) => !isForecast(f));
+      }
     } catch {
-      return;
+      // The bar keeps the places it had.
     }
     Weather._renderLocationBar();
   },
