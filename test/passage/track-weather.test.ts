@@ -174,6 +174,18 @@ describe('tracks/{id}/weather', () => {
     expect((await weather(id, viewer)).status).toBe(200);
   });
 
+  it("never hands a deleted track's cached weather to a new track", async () => {
+    const old = addTrack(db, MIDNIGHT_PASSAGE);
+    expect((await weather(old)).status).toBe(200);
+    expect((await request(server.port, 'DELETE', `/api/tracks/${old}`, { cookie: admin })).status).toBe(200);
+    expect(fs.existsSync(cacheFile(1, old))).toBe(true); // stays, as housekeeping is left outside
+
+    const fresh = addTrack(db, [[-17.5, -149.83, '2026-03-05 12:00:00']]);
+    expect(fresh).toBeGreaterThan(old);
+    expect((await weather(fresh)).json.data.location).toEqual({ lat: -17.5, lng: -149.83 });
+    expect(meteo.requests).toHaveLength(2);
+  });
+
   it('keeps one file per tenant and track: two boats with the same track id get their own weather', async () => {
     const other = addTenant(server.data.dir, 'other');
     await request(server.port, 'GET', '/api/', { host: 'other.boats.test' });
