@@ -91,7 +91,20 @@ export function assembleApp(features: readonly FeatureRecord[]): DashboardApp {
 /** Puts the kit, `App`, every feature's module and globals and the placeholders on the page's namespace. */
 export function installGlobals(features: readonly FeatureRecord[]): void {
   const g = globalThis as Record<string, unknown>;
-  Object.assign(g, { App, Units, CoordUtil, Icons, LearningSelect, Modal, ShareUI, Toast, Timers, html, rawHtml: raw, __dashboardWiring: wiring });
+  Object.assign(g, {
+    App,
+    Units,
+    CoordUtil,
+    Icons,
+    LearningSelect,
+    Modal,
+    ShareUI,
+    Toast,
+    Timers,
+    html,
+    rawHtml: raw,
+    __dashboardWiring: wiring,
+  });
   const installed = new Map<string, string>();
   for (const f of withPlaceholders(features)) {
     const own = { ...(f.module ? { [f.name]: f.module } : {}), ...(f.globals ?? {}) };
