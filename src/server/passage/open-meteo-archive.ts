@@ -51,7 +51,6 @@ export async function fetchArchive(config: Config, q: ArchiveQuery, timeoutMs = 
   try {
     const res = await fetch(archiveUrl(base, q), {
       headers: { Accept: 'application/json' },
-      redirect: 'error',
       signal: AbortSignal.timeout(timeoutMs),
     });
     // A refusal by status (500, or the service's own 400 with `error`) is a failed call.
