@@ -12,6 +12,7 @@ import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
+import { registerSharedForecastPage } from './passage/shared-forecast-page.js';
 import { tracksBlock } from './passage/track-routes.js';
 import { favoritesBlock } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
@@ -93,5 +94,6 @@ export function registerAllPages(): void {
   registerUploadPages();
   registerShellPages();
   addPages(registerPublicPages);
+  addPages(registerSharedForecastPage);
   addPages(registerPortalPages);
 }

@@ -13,6 +13,7 @@ import { remindersFeature } from '../dashboard/reminders/feature.js';
 import { settingsFeature } from '../dashboard/settings/feature.js';
 import { assembleApp, installGlobals, startWhenLoaded } from '../dashboard/shell/install.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
+import { weatherFeature } from '../dashboard/weather/feature.js';
 
 // The dashboard page's application script (loaded after the API client). Each feature registers
 // here with one line: its record, exported from its own folder (see docs/adding-a-feature.md).
@@ -32,6 +33,7 @@ const FEATURES = [
   expensesFeature,
   checklistsFeature,
   camerasFeature,
+  weatherFeature,
 ] as const;
 
 export type DashboardFeatures = typeof FEATURES;

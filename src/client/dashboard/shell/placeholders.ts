@@ -29,7 +29,6 @@ function pending(name: string, tab: string, page: PageName, more: Pending = {}):
 }
 
 export const placeholderFeatures: readonly FeatureRecord[] = [
-  pending('Weather', 'weather', 'navigate'),
   pending('Routes', 'routes', 'navigate'),
   pending('Tracks', 'tracks', 'navigate', { leave: ['clearTrackLayers', '_stopLiveRefresh'] }),
   pending('Places', 'places', 'navigate', { leave: ['_clearNearbyMarkers'] }),
