@@ -75,7 +75,10 @@ export function dashboardPage(req: RequestRecord): ResponseRecord {
   const tenant = ctx.tenant();
   const user = { username: visitor.username, role: visitor.role, permissions: permissionCodes(visitor.db, visitor.userId, visitor.role) };
   const globals =
-    mapTilesScript(config) + openMeteoScript(config) + qrServiceScript(config) + pageGlobalsScript(user, pageTenant(tenant, ctx.boat()), readVersion(), dev);
+    mapTilesScript(config) +
+    openMeteoScript(config) +
+    qrServiceScript(config) +
+    pageGlobalsScript(user, pageTenant(tenant, ctx.boat()), readVersion(), dev);
   const head = markup.lastIndexOf('</head>');
   let page = head < 0 ? markup : `${markup.slice(0, head)}${globals}\n${markup.slice(head)}`;
   if (dev)
