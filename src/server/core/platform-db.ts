@@ -49,6 +49,79 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
 `;
 
+// Versioned additions to the platform schema, applied in order above its user_version when the
+// database is first opened by a process (start-up), under the write lock, never again per request.
+export const PLATFORM_MIGRATIONS: readonly { version: number; sql: string }[] = [
+  {
+    // The Near Me place cache and the places tenants share, read by every tenant's search.
+    version: 40,
+    sql: `
+CREATE TABLE IF NOT EXISTS poi_cache (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  source_id TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  category TEXT NOT NULL DEFAULT 'general',
+  subcategory TEXT,
+  address TEXT,
+  phone TEXT,
+  email TEXT,
+  website TEXT,
+  hours TEXT,
+  description TEXT,
+  rating REAL,
+  source TEXT NOT NULL,
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS poi_cache_position ON poi_cache (latitude, longitude);
+CREATE TABLE IF NOT EXISTS community_places (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  category TEXT NOT NULL DEFAULT 'general',
+  subcategory TEXT,
+  address TEXT,
+  phone TEXT,
+  email TEXT,
+  website TEXT,
+  hours TEXT,
+  description TEXT,
+  source TEXT NOT NULL DEFAULT 'user',
+  source_id TEXT,
+  contributed_by INTEGER,
+  rating REAL,
+  rating_count INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS community_places_position ON community_places (latitude, longitude);
+CREATE INDEX IF NOT EXISTS community_places_source ON community_places (source_id);
+CREATE TABLE IF NOT EXISTS community_reviews (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  place_id INTEGER NOT NULL,
+  tenant_id INTEGER NOT NULL,
+  rating INTEGER NOT NULL DEFAULT 0,
+  review TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS community_reviews_place ON community_reviews (place_id, created_at DESC, id DESC);
+`,
+  },
+];
+
+function migratePlatform(db: DB): void {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  const due = PLATFORM_MIGRATIONS.filter((m) => m.version > version());
+  if (due.length === 0) return;
+  db.transaction(() => {
+    // Another process may have migrated while this one waited for the lock.
+    const from = version();
+    for (const m of due) if (m.version > from) db.exec(m.sql);
+    db.pragma(`user_version = ${Math.max(from, due[due.length - 1].version)}`);
+  }).immediate();
+}
+
 const prepared = new WeakSet<DB>();
 let current: { file: string; db: DB } | null = null;
 
@@ -63,6 +136,7 @@ export function openPlatformDb(): DB {
   const db = openDatabase(file, PLATFORM_BUSY_MS);
   if (!prepared.has(db)) {
     db.exec(PLATFORM_SCHEMA);
+    migratePlatform(db);
     prepared.add(db);
   }
   current = { file, db };
