@@ -83,11 +83,11 @@ export class CommunityController extends BaseController {
           cachedStatement(
             db,
             `UPDATE community_places SET
-             rating = (SELECT round(avg(rating), 1) FROM community_reviews WHERE place_id = ?1),
-             rating_count = (SELECT count(*) FROM community_reviews WHERE place_id = ?1),
+             rating = (SELECT round(avg(rating), 1) FROM community_reviews WHERE place_id = @id),
+             rating_count = (SELECT count(*) FROM community_reviews WHERE place_id = @id),
              updated_at = datetime('now')
-           WHERE id = ?1`,
-          ).run(id);
+           WHERE id = @id`,
+          ).run({ id });
           return id;
         })
         .immediate();

@@ -30,9 +30,10 @@ export function tagQuery(a: Around): string {
   return `[out:json][timeout:15];(${parts.join('')});out center body;`;
 }
 
-// Overpass patterns are POSIX extended expressions: each word's special characters are bracketed or escaped.
+// Overpass patterns are POSIX extended expressions: each special character goes into a bracket of its own
+// (a lone "]" or "}" is already literal), and "^" and "\\" take a backslash.
 function literalPattern(word: string): string {
-  return word.replace(/[.[\]{}()*+?^$|\\]/g, (c) => (c === '\\' ? '\\\\' : c === '^' ? '\\^' : `[${c}]`));
+  return word.replace(/[.[{()*+?^$|\\]/g, (c) => (c === '\\' ? '\\\\' : c === '^' ? '\\^' : `[${c}]`));
 }
 
 // The query language's double-quoted strings take backslash escapes.
