@@ -10,7 +10,7 @@ afterAll(() => nm.boat.stop());
 beforeEach(() => nm.reset());
 
 const enrich = (q: Record<string, string | number>) =>
-  nm.boat.call('GET', `favorites/enrich?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
+  nm.boat.call('GET', `favorites/enrich?${new URLSearchParams(Object.entries(q).map(([k, v]): [string, string] => [k, String(v)]))}`);
 const contribute = (body: Record<string, unknown>, opts: { cookie?: string; host?: string } = {}) =>
   nm.boat.call('POST', 'favorites/community-contribute', body, opts);
 const place = (id: number) => nm.platform.prepare('SELECT * FROM community_places WHERE id = ?').get(id) as any;
