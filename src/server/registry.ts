@@ -1,3 +1,4 @@
+import { camerasResource } from './admin/camera-routes.js';
 import { aisBlock } from './ais/ais-routes.js';
 import { alarmPreferencesBlock } from './alarms/alarm-preferences-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
@@ -62,7 +63,7 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('anchorage-review', anchorageReviewBlock),
   blockResource('alarm-preferences', alarmPreferencesBlock),
   // Not built yet, but the frame's rules for them stand.
-  notBuilt('cameras', { guestRefused: 'Camera access not available for guest accounts' }),
+  camerasResource,
   notBuilt('users', { readOnlyMayWrite: true }),
   notBuilt('register', { openWrites: true }),
 ];

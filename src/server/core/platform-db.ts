@@ -174,9 +174,9 @@ export interface BoatRow {
   antenna_lateral: number | null;
 }
 
-/** The installation's secret for signed values (OAuth state), made once with mode 0600. */
-export function platformSecret(): Buffer {
-  const file = path.join(dataDir(), 'platform', 'secret.key');
+/** An installation secret (signed values, encryption at rest), made once with mode 0600. */
+export function platformSecret(name: 'secret.key' | 'camera.key' = 'secret.key'): Buffer {
+  const file = path.join(dataDir(), 'platform', name);
   try {
     return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
   } catch {
