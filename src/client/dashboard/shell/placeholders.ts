@@ -26,7 +26,6 @@ const entry = () => ({ init: asyncNoop });
 export const placeholderModules: Record<string, Record<string, (...args: any[]) => unknown>> = {
   HUD: { refresh: asyncNoop },
   Tracks: { init: asyncNoop, clearTrackLayers: noop, _stopLiveRefresh: noop },
-  Places: { init: asyncNoop, _clearNearbyMarkers: noop },
   AIS: { refresh: asyncNoop, refreshBuddies: asyncNoop },
   Debug: { init: asyncNoop, stopBandwidthPolling: noop },
   Settings: { load: asyncNoop, search: noop },
@@ -56,7 +55,6 @@ export const placeholderModules: Record<string, Record<string, (...args: any[]) 
 export const placeholderFeatures: FeatureRecord[] = (
   [
     ['Tracks', 'tracks', 'init', ['clearTrackLayers', '_stopLiveRefresh']],
-    ['Places', 'places', 'init', ['_clearNearbyMarkers']],
     ['Contacts', 'contacts', 'init'],
     ['Logbook', 'logbook', 'init'],
     ['Maintenance', 'maintenance', 'init'],
