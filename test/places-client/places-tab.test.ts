@@ -42,7 +42,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the Places tab', (
     expect(await noticeTexts(page)).toContain(`Saved: ${TRICKY}`);
     const heart = await page.evaluate(() => {
       const m = (globalThis as any).Places._favMarkers[0];
-      const tip = document.createElement('div');
+      const tip = (globalThis as any).document.createElement('div');
       tip.innerHTML = m.getTooltip().getContent();
       return { name: m._favName, tip: tip.querySelector('b')?.textContent, lat: m.getLatLng().lat };
     });
@@ -139,7 +139,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the Places tab', (
     expect(await page.evaluate(() => (globalThis as any).Places._nearbyMarkers.length)).toBeGreaterThan(0);
 
     await page.fill('#nm-search', 'bayside');
-    await page.waitForFunction(() => document.querySelectorAll('#nm-list .nm-row').length === 1);
+    await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#nm-list .nm-row').length === 1);
     const findPlace = () => env.google.requests.filter((r) => r.endpoint === 'findplacefromtext').length;
     const before = findPlace();
     await page.click('#nm-row-0 .nm-text');
@@ -151,7 +151,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the Places tab', (
     await page.fill('#nm-search', '');
     await page.click('#nm-filters [data-filter="marine"]');
     await page.fill('#nm-search', 'budget');
-    await page.waitForFunction(() => document.querySelectorAll('#nm-list .nm-row').length === 1);
+    await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#nm-list .nm-row').length === 1);
     await page.click('#nm-list .nm-star');
     await page.waitForSelector('#modal-overlay.active >> text=Save BUDGET MARINE');
     await page.click('#nm-stars [data-n="4"]');
