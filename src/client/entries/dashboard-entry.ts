@@ -3,6 +3,7 @@ import { NotifyStream, streamAppOps } from '../dashboard/alarms/stream.js';
 import { anchorModules, anchorOps } from '../dashboard/anchor/index.js';
 import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
 import { Debug } from '../dashboard/debug/debug.js';
+import { logbookFeature } from '../dashboard/logbook/index.js';
 import { placesFeature } from '../dashboard/places/index.js';
 import { Reminders } from '../dashboard/reminders/reminders.js';
 import { testAPI } from '../dashboard/settings/api-check.js';
@@ -32,6 +33,7 @@ const FEATURES: FeatureRecord[] = [
     globals: { testAPI },
   }),
   placesFeature,
+  logbookFeature,
   defineFeature({ name: 'Reminders', module: Reminders, tabs: [{ tab: 'reminders', entry: 'init' }] }),
   defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
   // Installed by the alarms bundle.

@@ -31,7 +31,6 @@ export const placeholderModules: Record<string, Record<string, (...args: any[]) 
   Settings: { load: asyncNoop, search: noop },
   Inventory: { init: asyncNoop, viewLocker: asyncNoop },
   Contacts: entry(),
-  Logbook: entry(),
   Maintenance: entry(),
   Expenses: entry(),
   Checklists: entry(),
@@ -56,7 +55,6 @@ export const placeholderFeatures: FeatureRecord[] = (
   [
     ['Tracks', 'tracks', 'init', ['clearTrackLayers', '_stopLiveRefresh']],
     ['Contacts', 'contacts', 'init'],
-    ['Logbook', 'logbook', 'init'],
     ['Maintenance', 'maintenance', 'init'],
     ['Inventory', 'inventory', 'init'],
     ['Expenses', 'expenses', 'init'],
