@@ -3,6 +3,7 @@ import { CoordUtil } from '../../kit/coord-util.js';
 import { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
 import { overlayFlags } from '../shell/theme-panel.js';
+import { culledLayerGroup } from './culled-layer.js';
 import { showForecastFor } from './favorites-list.js';
 import { esc, type FavMarker, forecastBadgeHtml, heartMarkerHtml } from './place-marks.js';
 import { pulseRing } from './places-map.js';
@@ -13,8 +14,8 @@ import { type Favorite, P } from './places-state.js';
 const coords = (lat: number, lon: number) => `${CoordUtil.fmtCoord(lat, true)}, ${CoordUtil.fmtCoord(lon, false)}`;
 
 function createLayers(map: L.Map): void {
-  P._favLayer = L.layerGroup();
-  P._forecastLayer = L.layerGroup();
+  P._favLayer = culledLayerGroup();
+  P._forecastLayer = culledLayerGroup();
   if (overlayFlags().favorites !== false) P._favLayer.addTo(map);
   App.layerControl?.addOverlay(P._favLayer, 'Favorite Places');
   App.layerControl?.addOverlay(P._forecastLayer, 'Forecast Locations');

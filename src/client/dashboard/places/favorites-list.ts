@@ -6,6 +6,7 @@ import { Toast } from '../../kit/toast.js';
 import { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
 import { feature } from '../shell/features.js';
+import { culledLayerGroup } from './culled-layer.js';
 import { catIcon, esc, forecastBadgeHtml, heartMarkerHtml, websiteHtml } from './place-marks.js';
 import { ensurePlacesMap, pulseRing } from './places-map.js';
 import { type Favorite, message, P, setHtml } from './places-state.js';
@@ -30,8 +31,11 @@ function tooltipHtml(f: Favorite): string {
   return `<b>${esc(f.name)}</b><br>${esc(coords(f.latitude, f.longitude))}${notes}`;
 }
 
+// The saved places' markers on the Places map; only those near the view are on the page.
+let placeGroup: L.LayerGroup | null = null;
+
 function clearPlaceMarkers(): void {
-  for (const m of P._placeMarkers) m.remove();
+  placeGroup?.clearLayers();
   P._placeMarkers = [];
 }
 
@@ -40,6 +44,7 @@ export function drawPlaceMarkers(list: readonly Favorite[]): void {
   const map = P.placesMap;
   clearPlaceMarkers();
   if (!map) return;
+  placeGroup ??= culledLayerGroup().addTo(map);
   for (const f of list) {
     const forecast = isForecast(f);
     const size = 28;
@@ -49,7 +54,8 @@ export function drawPlaceMarkers(list: readonly Favorite[]): void {
       iconSize: [size, size],
       iconAnchor: [size / 2, forecast ? size / 2 : size],
     });
-    const m = L.marker([f.latitude, f.longitude], { icon }).bindTooltip(tooltipHtml(f), { direction: 'top' }).addTo(map);
+    const m = L.marker([f.latitude, f.longitude], { icon }).bindTooltip(tooltipHtml(f), { direction: 'top' });
+    placeGroup.addLayer(m);
     if (forecast) m.on('click', () => showForecastFor(f));
     P._placeMarkers.push(m);
   }

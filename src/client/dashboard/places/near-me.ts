@@ -95,7 +95,7 @@ function rowHtml(p: NearbyPlace, idx: number): SafeHtml {
     p.source === 'community' ? html`<span title="Community contributed">👥 </span>` : ''
   }<b>${p.name}</b></div><div class="nm-sub muted">${p.subcategory} · ${p.distance_nm} nm${rating}</div></div>
 <button type="button" class="icon-btn nm-star${saved ? ' saved' : ''}" data-source="${p.source_id}" title="${saved ? 'Already saved' : 'Save to Favorites & Contacts'}" onclick="event.stopPropagation(); Places.starNearby(this.dataset.source)">${saved ? '★' : '☆'}</button></div>
-<div class="nm-detail" id="nm-detail-${idx}" style="display:none">${detailHtml(p)}</div></div>`;
+<div class="nm-detail" id="nm-detail-${idx}" style="display:none"></div></div>`;
 }
 
 function dotTooltip(p: NearbyPlace): string {
@@ -115,6 +115,10 @@ function removeNearbyPulse(): void {
   P._nearbyPulse?.remove();
   P._nearbyPulse = null;
 }
+
+// Hundreds of dots draw on one canvas far quicker than as as many SVG elements.
+let canvas: L.Canvas | null = null;
+const dotRenderer = () => (canvas ??= L.canvas({ padding: 0.5 }));
 
 function drawDots(list: readonly NearbyPlace[]): void {
   nearMeOps._clearNearbyMarkers();
@@ -287,8 +291,10 @@ export const nearMeOps = {
     }
     P._nearbySelectedIdx = idx;
     const d = document.getElementById(`nm-detail-${idx}`);
-    if (d) d.style.display = '';
     const p = P._renderedItems[idx];
+    // Drawn when first opened: a list of hundreds stays quick to draw.
+    if (d && p && !d.hasChildNodes()) d.innerHTML = String(detailHtml(p));
+    if (d) d.style.display = '';
     if (p && !hasContact(p) && !p._enriched) void enrich(p, idx);
     const map = P.placesMap;
     if (map) {
