@@ -17,10 +17,12 @@ import { favoritesBlock } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
 import { anchorageReviewBlock } from './places/review-routes.js';
 import { registerUploadPages } from './places/upload-files.js';
+import { registerPortalPages } from './portal/portal-pages.js';
 import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
-import { registerPublicPages } from './public/live-map-page.js';
+import { registerPublicPages } from './public/public-pages.js';
+import { registerResource } from './public/registration-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -65,7 +67,7 @@ export const RESOURCES: readonly ResourceRecord[] = [
   // Not built yet, but the frame's rules for them stand.
   camerasResource,
   notBuilt('users', { readOnlyMayWrite: true }),
-  notBuilt('register', { openWrites: true }),
+  registerResource,
 ];
 
 export const EVERY_REQUEST: ((scope: ApiScope) => void)[] = [(scope) => ensureMaintenanceTables(scope.db)];
@@ -80,4 +82,5 @@ export function registerAllPages(): void {
   registerUploadPages();
   registerShellPages();
   addPages(registerPublicPages);
+  addPages(registerPortalPages);
 }

@@ -12,6 +12,10 @@ export interface Viewer {
   ended: Promise<void>;
   leave(): void;
   text(): string;
+  /** Frames received so far. */
+  count(): number;
+  /** When each frame arrived (ms since the epoch). */
+  arrivals: number[];
 }
 
 export function openViewer(port: number, path: string, cookie: string): Promise<Viewer> {
@@ -19,6 +23,7 @@ export function openViewer(port: number, path: string, cookie: string): Promise<
     const req = http.get({ host: '127.0.0.1', port, path, headers: { host: 'localhost', cookie } }, (res) => {
       let buf = Buffer.alloc(0);
       const frames: Buffer[] = [];
+      const arrivals: number[] = [];
       const waiters: (() => void)[] = [];
       let endedFlag = false;
       const ended = new Promise<void>((r) => {
@@ -44,6 +49,7 @@ export function openViewer(port: number, path: string, cookie: string): Promise<
           const len = Number(m[1]);
           if (buf.length < headEnd + 4 + len + 2) break;
           frames.push(Buffer.from(buf.subarray(headEnd + 4, headEnd + 4 + len)));
+          arrivals.push(Date.now());
           buf = buf.subarray(headEnd + 4 + len + 2);
         }
         for (const w of waiters.splice(0)) w();
@@ -53,6 +59,8 @@ export function openViewer(port: number, path: string, cookie: string): Promise<
         headers: res.headers,
         ended,
         text: () => buf.toString('utf8'),
+        count: () => frames.length,
+        arrivals,
         leave: () => req.destroy(),
         frames: (n, timeoutMs = 15000) =>
           new Promise((done, fail) => {

@@ -186,7 +186,7 @@ describe('the stream', () => {
     v.leave();
   });
 
-  test('a viewer who leaves takes the child with them; a stalled camera is ended too', async () => {
+  test('a viewer who leaves takes the child with them; a camera that stalls after its first frame is ended', async () => {
     const slow = await addCamera('slow', '/scripted/slow-frames');
     const before = startedPids(log).length;
     const v = await watch(slow);
@@ -196,18 +196,24 @@ describe('the stream', () => {
     v.leave();
     await waitFor(() => gone(pid), 10000, 'the child to be reaped');
 
-    const silent = await addCamera('silent', '/scripted/never-exit');
-    const w = await watch(silent);
-    const silentPid = startedPids(log)[before + 1];
+    const stalls = await addCamera('stalls', '/scripted/two-in-one');
+    const w = await watch(stalls);
+    const stalledPid = startedPids(log)[before + 1];
+    expect(await w.frames(2)).toHaveLength(2);
     await w.ended;
-    await waitFor(() => gone(silentPid), 5000, 'the stalled child to be reaped');
+    await waitFor(() => gone(stalledPid), 5000, 'the stalled child to be reaped');
   });
 
-  test('a camera that exits at once ends the answer with no frame', async () => {
-    const id = await addCamera('dead', '/scripted/exit-now');
-    const v = await watch(id);
-    await v.ended;
-    expect(await v.frames(1)).toEqual([]);
+  test.each([
+    ['exits at once', 'exit-now'],
+    ['never sends a frame', 'never-exit'],
+  ])('a camera that %s answers 502 and leaves no child', async (_what, name) => {
+    const id = await addCamera(name, `/scripted/${name}`);
+    const before = startedPids(log).length;
+    const r = await api('GET', `/stream?id=${id}`, admin);
+    expect([r.status, r.text]).toEqual([502, 'Unable to connect to camera']);
+    const pid = startedPids(log)[before];
+    await waitFor(() => gone(pid), 5000, 'the child to be reaped');
   });
 
   test('the caps per camera and per boat refuse more viewers until one leaves', async () => {

@@ -120,10 +120,17 @@ export async function openStream(r: StreamRequest): Promise<ResponseRecord> {
   const cutter = new JpegFrameCutter();
   let lastProgress = Date.now();
   let finished = false;
+  // The answer starts with the first frame: a camera that never sends one gets a 502 the image
+  // element reports as an error, not an empty stream that looks like a live one.
+  let firstFrame: (ok: boolean) => void = () => {};
+  const started = new Promise<boolean>((resolve) => {
+    firstFrame = resolve;
+  });
 
   const finish = async (why: string | null) => {
     if (finished) return;
     finished = true;
+    firstFrame(false);
     clearInterval(watch);
     if (why) console.error(`Camera ${r.cameraId}: stream ended: ${why}`);
     await killAndReap(child);
@@ -134,13 +141,16 @@ export async function openStream(r: StreamRequest): Promise<ResponseRecord> {
     if (!body.destroyed) body.end();
   };
 
+  let framesSent = 0;
   const out = child.stdout!;
   out.on('data', (chunk: Buffer) => {
     for (const frame of cutter.push(chunk)) {
       lastProgress = Date.now();
+      framesSent++;
       // A viewer that cannot keep up holds the camera back instead of filling the server's memory.
       if (!body.write(framePart(frame, BOUNDARY))) out.pause();
     }
+    if (framesSent > 0) firstFrame(true);
     if (cutter.pending > MAX_PENDING) void finish('a frame without an end marker');
   });
   body.on('drain', () => {
@@ -158,7 +168,11 @@ export async function openStream(r: StreamRequest): Promise<ResponseRecord> {
     Math.min(1000, r.settings.stallMs),
   );
   watch.unref();
-
+  if (!(await started)) {
+    await finish(null);
+    body.destroy();
+    return plain(502, 'Unable to connect to camera');
+  }
   return {
     status: 200,
     headers: {

@@ -7,7 +7,8 @@ import { dataDir, ensureDir } from './paths.js';
 export const PLATFORM_BUSY_MS = 5000;
 export const TENANT_BUSY_MS = 30000;
 
-const PLATFORM_SCHEMA = `
+// The platform schema as numbered steps, applied above the database's user_version when it is opened.
+const BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   slug TEXT NOT NULL UNIQUE,
@@ -49,13 +50,32 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
 `;
 
-// Versioned additions to the platform schema, applied in order above its user_version when the
-// database is first opened by a process (start-up), under the write lock, never again per request.
-export const PLATFORM_MIGRATIONS: readonly { version: number; sql: string }[] = [
-  {
-    // The Near Me place cache and the places tenants share, read by every tenant's search.
-    version: 40,
-    sql: `
+// Sign-up: linked Google accounts, the boat's status, and the provisioning attempts per client and hour.
+const SIGNUP_SCHEMA = `
+CREATE TABLE IF NOT EXISTS oauth_accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  provider TEXT NOT NULL,
+  provider_id TEXT NOT NULL,
+  email TEXT,
+  name TEXT,
+  picture_url TEXT,
+  tenant_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  UNIQUE (provider, provider_id, tenant_id)
+);
+ALTER TABLE boats ADD COLUMN status TEXT NOT NULL DEFAULT 'active';
+CREATE TABLE IF NOT EXISTS provision_attempts (
+  address TEXT NOT NULL,
+  hour TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (address, hour)
+);
+CREATE INDEX IF NOT EXISTS tenants_email ON tenants (email);
+`;
+
+// The Near Me place cache and the places tenants share, read by every tenant's search.
+const PLACES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS poi_cache (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   source_id TEXT NOT NULL UNIQUE,
@@ -106,19 +126,23 @@ CREATE TABLE IF NOT EXISTS community_reviews (
   created_at TEXT NOT NULL DEFAULT (datetime('now'))
 );
 CREATE INDEX IF NOT EXISTS community_reviews_place ON community_reviews (place_id, created_at DESC, id DESC);
-`,
-  },
+`;
+
+export const PLATFORM_MIGRATIONS: readonly { version: number; sql: string }[] = [
+  { version: 1, sql: BASE_SCHEMA },
+  { version: 40, sql: PLACES_SCHEMA },
+  { version: 90, sql: SIGNUP_SCHEMA },
 ];
 
+/** Runs the steps above the recorded version under the write lock; a second opener finds them done. */
 function migratePlatform(db: DB): void {
   const version = () => db.pragma('user_version', { simple: true }) as number;
-  const due = PLATFORM_MIGRATIONS.filter((m) => m.version > version());
-  if (due.length === 0) return;
+  const last = PLATFORM_MIGRATIONS[PLATFORM_MIGRATIONS.length - 1].version;
+  if (version() >= last) return;
   db.transaction(() => {
-    // Another process may have migrated while this one waited for the lock.
     const from = version();
-    for (const m of due) if (m.version > from) db.exec(m.sql);
-    db.pragma(`user_version = ${Math.max(from, due[due.length - 1].version)}`);
+    for (const m of PLATFORM_MIGRATIONS) if (m.version > from) db.exec(m.sql);
+    db.pragma(`user_version = ${last}`);
   }).immediate();
 }
 
@@ -135,7 +159,6 @@ export function openPlatformDb(): DB {
   ensureDir(path.dirname(file));
   const db = openDatabase(file, PLATFORM_BUSY_MS);
   if (!prepared.has(db)) {
-    db.exec(PLATFORM_SCHEMA);
     migratePlatform(db);
     prepared.add(db);
   }

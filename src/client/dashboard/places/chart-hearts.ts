@@ -1,6 +1,7 @@
 import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { L } from '../chart/leaflet.js';
+import { chartState } from '../chart/state.js';
 import { App } from '../shell/app.js';
 import { overlayFlags } from '../shell/theme-panel.js';
 import { culledLayerGroup } from './culled-layer.js';
@@ -17,8 +18,8 @@ function createLayers(map: L.Map): void {
   P._favLayer = culledLayerGroup();
   P._forecastLayer = culledLayerGroup();
   if (overlayFlags().favorites !== false) P._favLayer.addTo(map);
-  App.layerControl?.addOverlay(P._favLayer, 'Favorite Places');
-  App.layerControl?.addOverlay(P._forecastLayer, 'Forecast Locations');
+  chartState.layerControl?.addOverlay(P._favLayer, 'Favorite Places');
+  chartState.layerControl?.addOverlay(P._forecastLayer, 'Forecast Locations');
   map.on('overlayadd', (e: L.LayersControlEvent) => {
     if (e.layer === P._favLayer) App.toggleOverlay('favorites', true);
   });
@@ -116,13 +117,12 @@ export const chartHeartOps = {
       const map = App.map as L.Map | null;
       if (!map) return;
       map.setView([lat, lon], 15);
-      const app = App as unknown as { _favHighlight?: L.Marker | null };
-      app._favHighlight?.remove();
+      P._favHighlight?.remove();
       if (highlightTimer) clearTimeout(highlightTimer);
-      app._favHighlight = pulseRing(map, lat, lon, 40);
+      P._favHighlight = pulseRing(map, lat, lon, 40);
       highlightTimer = setTimeout(() => {
-        app._favHighlight?.remove();
-        app._favHighlight = null;
+        P._favHighlight?.remove();
+        P._favHighlight = null;
       }, 6000);
     }, 200);
   },

@@ -47,6 +47,8 @@ export const P = {
   _favLayer: null as L.LayerGroup | null,
   _favMarkers: favMarkers as FavMarker[],
   _forecastLayer: null as L.LayerGroup | null,
+  /** The ring that marks a place found on the chart. */
+  _favHighlight: null as L.Marker | null,
   _loadSeq: 0,
   _heartSeq: 0,
 

@@ -4,6 +4,6 @@ import { Places } from './places.js';
 export const placesFeature = defineFeature({
   name: 'Places',
   module: Places,
-  tabs: [{ tab: 'places', entry: 'init' }],
+  tabs: [{ tab: 'places', page: 'navigate', entry: 'init' }],
   leaveTab: { tab: 'places', members: ['_clearNearbyMarkers'] },
 });

@@ -1,4 +1,0 @@
-import { defineFeature } from '../shell/feature.js';
-import { Logbook } from './logbook.js';
-
-export const logbookFeature = defineFeature({ name: 'Logbook', module: Logbook, tabs: [{ tab: 'logbook', entry: 'init' }] });
