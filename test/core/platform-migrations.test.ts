@@ -12,13 +12,13 @@ describe('the platform schema', () => {
   it('brings an existing database up to the newest version without touching its rows', async () => {
     const file = path.join(dir, 'platform', 'platform.db');
     fs.mkdirSync(path.dirname(file), { recursive: true });
+    const { openPlatformDb, PLATFORM_MIGRATIONS } = await import('../../src/server/core/platform-db.js');
+    // A database of the first version, with a boat on it.
     const old = new Database(file);
-    old.exec(
-      "CREATE TABLE tenants (id INTEGER PRIMARY KEY AUTOINCREMENT, slug TEXT NOT NULL UNIQUE); INSERT INTO tenants (slug) VALUES ('kept')",
-    );
+    old.exec(PLATFORM_MIGRATIONS[0].sql);
+    old.exec("INSERT INTO tenants (slug) VALUES ('kept'); PRAGMA user_version = 1");
     old.close();
 
-    const { openPlatformDb, PLATFORM_MIGRATIONS } = await import('../../src/server/core/platform-db.js');
     const db = openPlatformDb();
     const newest = PLATFORM_MIGRATIONS[PLATFORM_MIGRATIONS.length - 1].version;
     expect(db.pragma('user_version', { simple: true })).toBe(newest);
