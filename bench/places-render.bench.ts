@@ -1,37 +1,12 @@
 // The Places display in Chromium: the chart's hearts layer with 2,000 saved places, and the Near Me
 // list of 500 results (the filtered list, every row drawn, and the sampler).
-import type { Page } from 'playwright-core';
 import { placesPage, startPlacesEnv } from '../test/places-client/places-env.js';
+import { timeIn, timingRow } from './lib/in-page.js';
 import type { BenchRow } from './lib/load.js';
 
 const FAVORITES = 2000;
 const RESULTS = 500;
 const RUNS = 9;
-
-async function timeIn(page: Page, expr: string, runs: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ expr, runs }) => {
-      const fn = new Function(`return (async () => { ${expr} })()`) as () => Promise<void>;
-      const out: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t0 = performance.now();
-        await fn();
-        // Let the browser lay out and paint what was drawn.
-        await new Promise((r) => (globalThis as any).requestAnimationFrame(() => setTimeout(r, 0)));
-        out.push(performance.now() - t0);
-      }
-      return out;
-    },
-    { expr, runs },
-  );
-}
-
-function row(name: string, samples: number[], note = ''): BenchRow {
-  const s = [...samples].sort((a, b) => a - b);
-  const p50 = s[Math.floor(s.length / 2)];
-  const round = (v: number) => Math.round(v * 10) / 10;
-  return { name, connections: 1, rps: Math.round(1000 / p50), p50_ms: round(p50), p99_ms: round(s[s.length - 1]), errors: 0, note };
-}
 
 export default async function placesRenderBench(): Promise<{ title: string; rows: BenchRow[] }> {
   const env = await startPlacesEnv();
@@ -51,7 +26,9 @@ export default async function placesRenderBench(): Promise<{ title: string; rows
       clearInterval(g.App.pollTimer);
       clearInterval(g.App.gpsTimer);
     });
-    rows.push(row(`chart hearts, ${FAVORITES} places`, await timeIn(page, 'await Places.refreshMapHearts();', RUNS), 'fetch + draw'));
+    rows.push(
+      timingRow(`chart hearts, ${FAVORITES} places`, await timeIn(page, 'await Places.refreshMapHearts();', RUNS, true), 'fetch + draw'),
+    );
     await page.evaluate(async () => {
       const api = (globalThis as any).API.favorites;
       const answer = await api.getAll();
@@ -60,9 +37,9 @@ export default async function placesRenderBench(): Promise<{ title: string; rows
     });
     const drawn = await page.evaluate(() => (globalThis as any).Places._favMarkers.length);
     rows.push(
-      row(
+      timingRow(
         `chart hearts draw, ${FAVORITES} places`,
-        await timeIn(page, 'await Places.refreshMapHearts();', RUNS),
+        await timeIn(page, 'await Places.refreshMapHearts();', RUNS, true),
         `${drawn} hearts; answer held in the page`,
       ),
     );
@@ -89,9 +66,9 @@ export default async function placesRenderBench(): Promise<{ title: string; rows
         distance_nm: Math.round(i * 0.01 * 100) / 100,
       }));
     }, RESULTS);
-    const list = await timeIn(page, "Places.setNearbyFilter('marine');", RUNS);
+    const list = await timeIn(page, "Places.setNearbyFilter('marine');", RUNS, true);
     const shown = await page.evaluate(() => (globalThis as any).document.querySelectorAll('#nm-list .nm-row').length);
-    rows.push(row(`Near Me list, ${RESULTS} results`, list, `${shown} rows and dots`));
+    rows.push(timingRow(`Near Me list, ${RESULTS} results`, list, `${shown} rows and dots`));
   } finally {
     await env.close();
   }

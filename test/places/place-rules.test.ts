@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { NearbyPlace } from '../../src/server/places/nearby-place.js';
+import type { NearbyPlace } from '../../src/common/nearby-place.js';
 import { mergeNearby } from '../../src/server/places/nearby-search.js';
 import { nameQuery, tagQuery } from '../../src/server/places/overpass-client.js';
 import { classifyTags, classifyText, tagCloudWords } from '../../src/server/places/place-classes.js';

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { distanceNm } from '../../common/geo.js';
+import type { NearbyPlace } from '../../common/nearby-place.js';
 import { roundHalfAway } from '../../common/round.js';
 import { type Config, configFile, serviceUrl } from '../core/config.js';
-import type { NearbyPlace } from './nearby-place.js';
 import type { Around } from './overpass-client.js';
 import { classifyText } from './place-classes.js';
 

@@ -1,8 +1,9 @@
 // The Near Me search: a day's cache per map cell, filled from the outside sources, merged with the community's.
+
+import type { NearbyPlace } from '../../common/nearby-place.js';
 import type { Config } from '../core/config.js';
 import type { DB } from '../core/db.js';
 import { fetchGooglePlaces } from './google-places-client.js';
-import type { NearbyPlace } from './nearby-place.js';
 import { fetchOsmPlaces } from './overpass-client.js';
 import { crossReference, dedupe } from './place-merge.js';
 import { type Circle, fetchDue, readCache, readCommunity, touchMarker, writeCache } from './poi-store.js';

@@ -1,9 +1,9 @@
 // OpenStreetMap places around a point, from the Overpass API.
 
 import { distanceNm } from '../../common/geo.js';
+import type { NearbyPlace } from '../../common/nearby-place.js';
 import { roundHalfAway } from '../../common/round.js';
 import { type Config, serviceUrl } from '../core/config.js';
-import type { NearbyPlace } from './nearby-place.js';
 import { classifyTags, classifyText, TAG_MAP } from './place-classes.js';
 
 export const USER_AGENT = 'Varnholt/2.0';

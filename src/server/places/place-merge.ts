@@ -1,6 +1,7 @@
 // Matching and merging places of different sources into one list.
+
+import { CONTACT_FIELDS, isEmptyField, type NearbyPlace } from '../../common/nearby-place.js';
 import { roundHalfAway } from '../../common/round.js';
-import { CONTACT_FIELDS, isEmptyField, type NearbyPlace } from './nearby-place.js';
 
 /** The name lower-cased with everything but a-z and 0-9 removed. */
 export function nameKey(name: string): string {

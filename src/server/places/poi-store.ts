@@ -2,10 +2,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { distanceNm } from '../../common/geo.js';
+import type { NearbyPlace } from '../../common/nearby-place.js';
 import { roundHalfAway } from '../../common/round.js';
 import { cachedStatement, type DB } from '../core/db.js';
 import { dataDir, ensureDir } from '../core/paths.js';
-import type { NearbyPlace } from './nearby-place.js';
 
 export const MARKER_TTL_MS = 86_400_000;
 

@@ -7,7 +7,6 @@ import { overlayFlags } from '../shell/theme-panel.js';
 import { culledLayerGroup } from './culled-layer.js';
 import { showForecastFor } from './favorites-list.js';
 import { esc, type FavMarker, forecastBadgeHtml, heartMarkerHtml } from './place-marks.js';
-import { pulseRing } from './places-map.js';
 import { type Favorite, P } from './places-state.js';
 
 // The chart's two place layers: hearts of the saved places and the forecast locations.
@@ -79,8 +78,6 @@ function forecastMarker(f: Favorite): L.Marker {
     .on('click', () => showForecastFor(f));
 }
 
-let highlightTimer: ReturnType<typeof setTimeout> | null = null;
-
 export const chartHeartOps = {
   async refreshMapHearts(): Promise<void> {
     const map = App.map as L.Map | null;
@@ -117,13 +114,7 @@ export const chartHeartOps = {
       const map = App.map as L.Map | null;
       if (!map) return;
       map.setView([lat, lon], 15);
-      P._favHighlight?.remove();
-      if (highlightTimer) clearTimeout(highlightTimer);
-      P._favHighlight = pulseRing(map, lat, lon, 40);
-      highlightTimer = setTimeout(() => {
-        P._favHighlight?.remove();
-        P._favHighlight = null;
-      }, 6000);
+      P._favHighlight.show(map, lat, lon, 40);
     }, 200);
   },
 };

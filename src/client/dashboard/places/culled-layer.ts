@@ -16,7 +16,7 @@ export function culledLayerGroup(): Leaflet.LayerGroup {
     addLayer(this: any, layer: Positioned) {
       this._layers[this.getLayerId(layer)] = layer;
       const map: Leaflet.Map | undefined = this._map;
-      if (map && map.getBounds().pad(0.5).contains(layer.getLatLng())) map.addLayer(layer);
+      if (map?.getBounds().pad(0.5).contains(layer.getLatLng())) map.addLayer(layer);
       return this;
     },
     onAdd(this: any, map: Leaflet.Map) {

@@ -8,7 +8,7 @@ import { App } from '../shell/app.js';
 import { feature } from '../shell/features.js';
 import { culledLayerGroup } from './culled-layer.js';
 import { catIcon, esc, forecastBadgeHtml, heartMarkerHtml, websiteHtml } from './place-marks.js';
-import { ensurePlacesMap, pulseRing } from './places-map.js';
+import { ensurePlacesMap } from './places-map.js';
 import { type Favorite, message, P, setHtml } from './places-state.js';
 
 // The Favorites sub-tab: the saved places with their filter, the selected row's detail and contact,
@@ -105,13 +105,6 @@ function fitTo(list: readonly Favorite[]): void {
   else map.fitBounds(L.latLngBounds(list.map((f) => [f.latitude, f.longitude] as [number, number])).pad(0.2));
 }
 
-function removeFavPulse(): void {
-  if (P._favPulseTimer) clearTimeout(P._favPulseTimer);
-  P._favPulseTimer = null;
-  P._favPulse?.remove();
-  P._favPulse = null;
-}
-
 export const favoritesOps = {
   async init(): Promise<void> {
     ensurePlacesMap();
@@ -133,7 +126,7 @@ export const favoritesOps = {
     const list = P._showForecast || P._filter === 'forecast' ? rows : rows.filter((f) => !isForecast(f));
     P._loadedFavorites = list;
     P._favSelectedIdx = null;
-    removeFavPulse();
+    P._favPulse.clear();
     drawPlaceMarkers(list);
     if (list.length === 0) {
       setHtml(
@@ -168,7 +161,7 @@ export const favoritesOps = {
       if (d) d.style.display = 'none';
       document.getElementById(`fav-row-${prev}`)?.classList.remove('selected');
     }
-    removeFavPulse();
+    P._favPulse.clear();
     if (prev === idx) {
       P._favSelectedIdx = null;
       return;
@@ -181,8 +174,7 @@ export const favoritesOps = {
     const map = P.placesMap;
     if (map) {
       map.setView([lat, lon], 16, { animate: true });
-      P._favPulse = pulseRing(map, lat, lon, 60);
-      P._favPulseTimer = setTimeout(removeFavPulse, 6000);
+      P._favPulse.show(map, lat, lon, 60);
     }
   },
 

@@ -7,7 +7,6 @@ import { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
 import { feature } from '../shell/features.js';
 import { catColor, catIcon, esc, shortUrl, websiteHtml } from './place-marks.js';
-import { pulseRing } from './places-map.js';
 import { type Favorite, message, type NearbyPlace, P, setHtml } from './places-state.js';
 
 // The Near Me sub-tab: the search around the boat, its list and dots, details on demand and the star.
@@ -109,14 +108,7 @@ function dotTooltip(p: NearbyPlace): string {
   return lines.join('<br>');
 }
 
-function removeNearbyPulse(): void {
-  if (P._nearbyPulseTimer) clearTimeout(P._nearbyPulseTimer);
-  P._nearbyPulseTimer = null;
-  P._nearbyPulse?.remove();
-  P._nearbyPulse = null;
-}
-
-// Hundreds of dots draw on one canvas far quicker than as as many SVG elements.
+// Hundreds of dots draw on one canvas far quicker than as many SVG elements.
 let canvas: L.Canvas | null = null;
 const dotRenderer = () => (canvas ??= L.canvas({ padding: 0.5 }));
 
@@ -126,6 +118,7 @@ function drawDots(list: readonly NearbyPlace[]): void {
   if (!map) return;
   for (const p of list) {
     const dot = L.circleMarker([p.latitude, p.longitude], {
+      renderer: dotRenderer(),
       radius: 5,
       color: '#fff',
       weight: 2,
@@ -141,7 +134,7 @@ function drawDots(list: readonly NearbyPlace[]): void {
 
 function renderList(): void {
   P._nearbySelectedIdx = null;
-  removeNearbyPulse();
+  P._nearbyPulse.clear();
   const text = P._nearbySearch;
   if (!P._nearbyFilter && !text) {
     const shown: NearbyPlace[] = [];
@@ -284,7 +277,7 @@ export const nearMeOps = {
       const d = document.getElementById(`nm-detail-${prev}`);
       if (d) d.style.display = 'none';
     }
-    removeNearbyPulse();
+    P._nearbyPulse.clear();
     if (prev === idx) {
       P._nearbySelectedIdx = null;
       return;
@@ -299,8 +292,7 @@ export const nearMeOps = {
     const map = P.placesMap;
     if (map) {
       map.setView([lat, lon], 16, { animate: true });
-      P._nearbyPulse = pulseRing(map, lat, lon, 60);
-      P._nearbyPulseTimer = setTimeout(removeNearbyPulse, 6000);
+      P._nearbyPulse.show(map, lat, lon, 60);
     }
   },
 
@@ -395,6 +387,6 @@ export const nearMeOps = {
   _clearNearbyMarkers(): void {
     for (const m of P._nearbyMarkers) m.remove();
     P._nearbyMarkers = [];
-    removeNearbyPulse();
+    P._nearbyPulse.clear();
   },
 };

@@ -177,7 +177,8 @@ export const placeDialogOps = {
         'wheel',
         (e) => {
           e.preventDefault();
-          step(e.deltaY < 0);
+          // Sideways scrolling turns no digit.
+          if (e.deltaY !== 0) step(e.deltaY < 0);
         },
         { passive: false },
       );

@@ -33,16 +33,3 @@ export function ensurePlacesMap(): L.Map | null {
   setTimeout(() => map.invalidateSize(), 100);
   return map;
 }
-
-/** A ring that pulses at a point for a while; not clickable. */
-export function pulseRing(map: L.Map, lat: number, lon: number, size: number): L.Marker {
-  return L.marker([lat, lon], {
-    interactive: false,
-    icon: L.divIcon({
-      className: 'place-pulse',
-      html: '<div class="place-pulse-ring"></div>',
-      iconSize: [size, size],
-      iconAnchor: [size / 2, size / 2],
-    }),
-  }).addTo(map);
-}

@@ -1,5 +1,7 @@
 import type * as L from 'leaflet';
+import type { NearbyPlace as SharedPlace } from '../../../common/nearby-place.js';
 import { type FavMarker, favMarkers } from './place-marks.js';
+import { Pulse } from './pulse.js';
 
 // The Places module's own state; the module object is this record with its operations added.
 
@@ -14,26 +16,8 @@ export interface Favorite {
   proximity_radius_nm: number | null;
 }
 
-export interface NearbyPlace {
-  name: string;
-  category: string;
-  subcategory: string;
-  latitude: number;
-  longitude: number;
-  address: string | null;
-  phone: string | null;
-  email: string | null;
-  website: string | null;
-  hours: string | null;
-  description: string | null;
-  source: string;
-  source_id: string;
-  rating: number | null;
-  distance_nm: number;
-  community_id?: number;
-  rating_count?: number;
-  _enriched?: boolean;
-}
+/** A result as the list holds it: marked once its details were looked up. */
+export type NearbyPlace = SharedPlace & { _enriched?: boolean };
 
 export const P = {
   placesMap: null as L.Map | null,
@@ -42,13 +26,13 @@ export const P = {
   _showForecast: false,
   _loadedFavorites: [] as Favorite[],
   _favSelectedIdx: null as number | null,
-  _favPulse: null as L.Marker | null,
-  _favPulseTimer: null as ReturnType<typeof setTimeout> | null,
+  /** The selection's ring on the Places map. */
+  _favPulse: new Pulse(),
   _favLayer: null as L.LayerGroup | null,
   _favMarkers: favMarkers as FavMarker[],
   _forecastLayer: null as L.LayerGroup | null,
   /** The ring that marks a place found on the chart. */
-  _favHighlight: null as L.Marker | null,
+  _favHighlight: new Pulse(),
   _loadSeq: 0,
   _heartSeq: 0,
 
@@ -59,8 +43,7 @@ export const P = {
   _renderedItems: [] as NearbyPlace[],
   _nearbySelectedIdx: null as number | null,
   _nearbyMarkers: [] as L.CircleMarker[],
-  _nearbyPulse: null as L.Marker | null,
-  _nearbyPulseTimer: null as ReturnType<typeof setTimeout> | null,
+  _nearbyPulse: new Pulse(),
   _nearbySeq: 0,
   _starRating: 0,
   _starSaving: false,

@@ -1,4 +1,4 @@
-// One place of the Near Me answer, from whichever source it came.
+// One place of the Near Me answer, from whichever source it came; the server builds it, the dashboard shows it.
 
 export interface NearbyPlace {
   name: string;
