@@ -8,8 +8,8 @@ import { App } from '../shell/app.js';
 import { feature } from '../shell/features.js';
 import { culledLayerGroup } from './culled-layer.js';
 import { catIcon, esc, forecastBadgeHtml, heartMarkerHtml, websiteHtml } from './place-marks.js';
-import { ensurePlacesMap } from './places-map.js';
-import { type Favorite, message, P, setHtml } from './places-state.js';
+import { ensurePlacesMap, focusPlace } from './places-map.js';
+import { type Favorite, message, P, setHtml, showDetail } from './places-state.js';
 
 // The Favorites sub-tab: the saved places with their filter, the selected row's detail and contact,
 // and their markers on the Places map.
@@ -157,8 +157,7 @@ export const favoritesOps = {
   selectFavorite(idx: number, id: number, lat: number, lon: number): void {
     const prev = P._favSelectedIdx;
     if (prev !== null) {
-      const d = document.getElementById(`fav-detail-${prev}`);
-      if (d) d.style.display = 'none';
+      showDetail(`fav-detail-${prev}`, false);
       document.getElementById(`fav-row-${prev}`)?.classList.remove('selected');
     }
     P._favPulse.clear();
@@ -167,15 +166,10 @@ export const favoritesOps = {
       return;
     }
     P._favSelectedIdx = idx;
-    const d = document.getElementById(`fav-detail-${idx}`);
-    if (d) d.style.display = '';
+    showDetail(`fav-detail-${idx}`, true);
     document.getElementById(`fav-row-${idx}`)?.classList.add('selected');
     void loadContact(idx, id);
-    const map = P.placesMap;
-    if (map) {
-      map.setView([lat, lon], 16, { animate: true });
-      P._favPulse.show(map, lat, lon, 60);
-    }
+    focusPlace(P._favPulse, lat, lon);
   },
 
   async del(id: number): Promise<void> {

@@ -7,7 +7,8 @@ import { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
 import { feature } from '../shell/features.js';
 import { catColor, catIcon, esc, shortUrl, websiteHtml } from './place-marks.js';
-import { type Favorite, message, type NearbyPlace, P, setHtml } from './places-state.js';
+import { focusPlace } from './places-map.js';
+import { type Favorite, message, type NearbyPlace, P, setHtml, showDetail } from './places-state.js';
 
 // The Near Me sub-tab: the search around the boat, its list and dots, details on demand and the star.
 
@@ -273,27 +274,19 @@ export const nearMeOps = {
 
   selectNearby(idx: number, lat: number, lon: number): void {
     const prev = P._nearbySelectedIdx;
-    if (prev !== null) {
-      const d = document.getElementById(`nm-detail-${prev}`);
-      if (d) d.style.display = 'none';
-    }
+    if (prev !== null) showDetail(`nm-detail-${prev}`, false);
     P._nearbyPulse.clear();
     if (prev === idx) {
       P._nearbySelectedIdx = null;
       return;
     }
     P._nearbySelectedIdx = idx;
-    const d = document.getElementById(`nm-detail-${idx}`);
     const p = P._renderedItems[idx];
+    const d = showDetail(`nm-detail-${idx}`, true);
     // Drawn when first opened: a list of hundreds stays quick to draw.
     if (d && p && !d.hasChildNodes()) d.innerHTML = String(detailHtml(p));
-    if (d) d.style.display = '';
     if (p && !hasContact(p) && !p._enriched) void enrich(p, idx);
-    const map = P.placesMap;
-    if (map) {
-      map.setView([lat, lon], 16, { animate: true });
-      P._nearbyPulse.show(map, lat, lon, 60);
-    }
+    focusPlace(P._nearbyPulse, lat, lon);
   },
 
   starNearby(sourceId: string): void {

@@ -3,7 +3,7 @@ import { html, raw, type SafeHtml } from '../../kit/html.js';
 import { Modal } from '../../kit/modal.js';
 import { Toast } from '../../kit/toast.js';
 import { AnchorageReview } from '../anchor/anchorage-review.js';
-import { dmsDecimal, dmsEditorHtml, readDmsValues } from '../anchor/dms-digits.js';
+import { dmsDecimal, dmsEditorHtml, readDmsValues, wireSpinner } from '../anchor/dms-digits.js';
 import { App } from '../shell/app.js';
 import { feature } from '../shell/features.js';
 import { type Favorite, message, P } from './places-state.js';
@@ -171,17 +171,7 @@ export const placeDialogOps = {
         else digit.textContent = String(clampDigit((Number.parseInt(cur, 10) || 0) + (up ? 1 : -1)));
         placeDialogOps._updatePlaceDmsPreview();
       };
-      el.querySelector('.dms-up')?.addEventListener('click', () => step(true));
-      el.querySelector('.dms-down')?.addEventListener('click', () => step(false));
-      el.addEventListener(
-        'wheel',
-        (e) => {
-          e.preventDefault();
-          // Sideways scrolling turns no digit.
-          if (e.deltaY !== 0) step(e.deltaY < 0);
-        },
-        { passive: false },
-      );
+      wireSpinner(el, step);
     }
   },
 

@@ -4,6 +4,7 @@ import { mapTiles } from '../chart/tiles.js';
 import { App } from '../shell/app.js';
 import { overlayFlags } from '../shell/theme-panel.js';
 import { P } from './places-state.js';
+import type { Pulse } from './pulse.js';
 
 // The Places tab's own map, made once on the first opening of the tab.
 
@@ -32,4 +33,12 @@ export function ensurePlacesMap(): L.Map | null {
   P.placesMap = map;
   setTimeout(() => map.invalidateSize(), 100);
   return map;
+}
+
+/** Centres the Places map on a selected place and rings it. */
+export function focusPlace(pulse: Pulse, lat: number, lon: number): void {
+  const map = P.placesMap;
+  if (!map) return;
+  map.setView([lat, lon], 16, { animate: true });
+  pulse.show(map, lat, lon, 60);
 }

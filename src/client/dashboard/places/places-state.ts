@@ -59,3 +59,10 @@ export function setHtml(id: string, markup: unknown): void {
   const el = document.getElementById(id);
   if (el) el.innerHTML = String(markup);
 }
+
+/** Shows or hides a row's detail area; the element, when there is one. */
+export function showDetail(id: string, shown: boolean): HTMLElement | null {
+  const d = document.getElementById(id);
+  if (d) d.style.display = shown ? '' : 'none';
+  return d;
+}
