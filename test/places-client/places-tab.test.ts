@@ -178,4 +178,49 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the Places tab', (
     await page.click('.places-subtab[data-subtab="fav"]');
     expect(await page.evaluate(() => (globalThis as any).Places._nearbyMarkers.length)).toBe(0);
   });
+
+  it('keeps forecast locations off the hearts and out of the list until asked; an anchorage heart offers the anchor only when none is set', async () => {
+    env.db.exec('DELETE FROM favorite_locations');
+    env.db
+      .prepare(
+        "INSERT INTO favorite_locations (name, latitude, longitude, category, notify_on_proximity) VALUES (?, 25.74, -80.23, 'forecast', 0), (?, 25.7285, -80.2335, 'anchorage', 1)",
+      )
+      .run('Offshore <forecast>', TRICKY);
+    await page.evaluate(() => (globalThis as any).Places.refreshMapHearts());
+    const layers = () =>
+      page.evaluate(() => {
+        const P = (globalThis as any).Places;
+        return { hearts: P._favMarkers.map((m: any) => m._favName), forecasts: P._forecastLayer.getLayers().length };
+      });
+    expect(await layers()).toEqual({ hearts: [TRICKY], forecasts: 1 });
+
+    await page.click('.places-subtab[data-subtab="fav"]');
+    await page.evaluate(() => (globalThis as any).Places.load());
+    expect(await page.locator('#fav-list .fav-row-name').allTextContents()).toEqual([TRICKY]);
+    await page.check('#fav-show-forecast');
+    await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#fav-list .fav-row').length === 2);
+    expect(await page.locator('#fav-list .fav-row-name').allTextContents()).toContain('Offshore <forecast>');
+    await page.uncheck('#fav-show-forecast');
+    await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#fav-list .fav-row').length === 1);
+
+    // On the chart: anchored, the heart opens nothing; unanchored, its popup names the place as text.
+    await page.evaluate(() => (globalThis as any).App.switchTab('navigate', 'chart'));
+    const clickHeart = () =>
+      page.evaluate(() => {
+        const g = globalThis as any;
+        g.App.map.closePopup();
+        g.Places._favMarkers[0].fire('click');
+        return g.document.querySelector('.fav-anchor-popup')?.textContent ?? null;
+      });
+    await page.evaluate(() => {
+      (globalThis as any).App.anchorSession = { session: { id: 1 } };
+    });
+    expect(await clickHeart()).toBeNull();
+    await page.evaluate(() => {
+      (globalThis as any).App.anchorSession = null;
+    });
+    expect(await clickHeart()).toBe(`${TRICKY}Set Anchor Here`);
+    expect(await page.locator('.fav-anchor-popup b').count()).toBe(1);
+    expect(await page.evaluate(() => (globalThis as any).__xss)).toBeUndefined();
+  });
 });
