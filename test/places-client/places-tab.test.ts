@@ -222,5 +222,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the Places tab', (
     expect(await clickHeart()).toBe(`${TRICKY}Set Anchor Here`);
     expect(await page.locator('.fav-anchor-popup b').count()).toBe(1);
     expect(await page.evaluate(() => (globalThis as any).__xss)).toBeUndefined();
+
+    // A forecast location's badge makes it the Weather tab's place and opens that tab.
+    await page.evaluate(() => (globalThis as any).Places._forecastLayer.getLayers()[0].fire('click'));
+    await page.waitForSelector('#tab-weather.active');
+    expect(await page.evaluate(() => (globalThis as any).Weather._selectedLocation?.name)).toBe('Offshore <forecast>');
   });
 });

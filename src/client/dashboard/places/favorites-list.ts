@@ -5,7 +5,7 @@ import { Modal } from '../../kit/modal.js';
 import { Toast } from '../../kit/toast.js';
 import { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
-import { feature } from '../shell/features.js';
+import { callFeature, feature } from '../shell/features.js';
 import { culledLayerGroup } from './culled-layer.js';
 import { catIcon, esc, forecastBadgeHtml, heartMarkerHtml, websiteHtml } from './place-marks.js';
 import { ensurePlacesMap, focusPlace } from './places-map.js';
@@ -18,11 +18,9 @@ const isForecast = (f: Favorite) => String(f.category ?? '').toLowerCase() === '
 const cap = (s: string) => (s ? s[0].toUpperCase() + s.slice(1) : '');
 const coords = (lat: number, lon: number) => `${CoordUtil.fmtCoord(lat, true)}, ${CoordUtil.fmtCoord(lon, false)}`;
 
-/** Hands a forecast location to the Weather tab, when that tab has landed. */
+/** Makes a forecast location the Weather tab's place and opens that tab. */
 export function showForecastFor(f: Favorite): void {
-  const weather = feature('Weather');
-  if (typeof weather.selectLocation !== 'function') return;
-  weather.selectLocation(f.latitude, f.longitude, f.name, f.id);
+  void callFeature('Weather', 'selectLocation', { lat: f.latitude, lon: f.longitude, name: f.name, id: f.id });
   App.switchTab('navigate', 'weather');
 }
 
