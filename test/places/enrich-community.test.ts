@@ -196,3 +196,23 @@ describe('community places', () => {
     expect(nm.platform.prepare('SELECT count(*) AS n FROM community_reviews').get()).toEqual({ n: 0 });
   });
 });
+
+describe('the favorites resource routes', () => {
+  it.each([
+    ['GET', 'favorites/community-reviews/abc', 200, 'list'],
+    ['GET', 'favorites/whatever', 200, 'list'],
+    ['POST', 'favorites/unknown', 200, 'empty'],
+    ['DELETE', 'favorites/x', 200, 'empty'],
+    ['PUT', 'favorites/1', 405, 'refused'],
+  ])('%s %s answers %i (%s)', async (method, target, status, kind) => {
+    nm.boat.db.prepare("INSERT INTO favorite_locations (name, latitude, longitude) VALUES ('Kept', 1, 1)").run();
+    const r = await nm.boat.call(method, target, method === 'POST' ? {} : undefined);
+    expect(r.status).toBe(status);
+    if (kind === 'list') expect(r.json.data.map((f: any) => f.name)).toContain('Kept');
+    if (kind === 'empty') expect(r.text).toBe('');
+    if (kind === 'refused') expect(r.json).toEqual({ error: 'Method not allowed' });
+    // An unmatched action changes nothing.
+    expect(nm.boat.db.prepare('SELECT count(*) AS n FROM favorite_locations').get()).toEqual({ n: 1 });
+    nm.boat.db.exec('DELETE FROM favorite_locations');
+  });
+});

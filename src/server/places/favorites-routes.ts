@@ -1,31 +1,35 @@
+import type { ApiScope } from '../core/base-controller.js';
 import { isNumericId } from '../core/params.js';
-import { replyEmpty } from '../core/reply.js';
-import { type Block, byMethod } from '../core/router.js';
+import { defineResource } from '../core/resource.js';
 import { CommunityController } from './community-controller.js';
 import { FavoritesController } from './favorites-controller.js';
 import { NearbyController } from './nearby-controller.js';
 
-export const favoritesBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => {
-      const c = new FavoritesController(scope);
-      if (route.action === 'nearby') return new NearbyController(scope).getNearby();
-      if (route.action === 'enrich') return new NearbyController(scope).enrichPlace();
-      if (route.action === 'community-reviews' && isNumericId(route.sub))
-        new CommunityController(scope).getCommunityReviews(Number(route.sub));
-      if (route.action === 'proximity-targets') c.getProximityTargets();
-      if (isNumericId(route.action)) c.get(Number(route.action));
-      c.getAll();
+// Saved places, the Near Me search over the platform's place cache, and the places boats share.
+
+const fav = (s: ApiScope) => new FavoritesController(s);
+const id = (segment: string) => Number(segment);
+
+export const favoritesResource = defineResource({
+  name: 'favorites',
+  routes: {
+    GET: {
+      nearby: (s) => new NearbyController(s).getNearby(),
+      enrich: (s) => new NearbyController(s).enrichPlace(),
+      // Without a numeric place id this reads as the list, like any other unknown action.
+      'community-reviews': (s, r) => (isNumericId(r.sub) ? new CommunityController(s).getCommunityReviews(id(r.sub)) : fav(s).getAll()),
+      'proximity-targets': (s) => fav(s).getProximityTargets(),
+      ':id': (s, r) => fav(s).get(id(r.action)),
+      '*': (s) => fav(s).getAll(),
     },
-    POST: async () => {
-      const c = new FavoritesController(scope);
-      if (route.action === 'create') await c.create();
-      if (route.action === 'community-contribute') new CommunityController(scope).communityContribute();
-      if (isNumericId(route.action)) c.update(Number(route.action));
-      replyEmpty();
+    POST: {
+      actions: {
+        create: (s) => fav(s).create(),
+        'community-contribute': (s) => new CommunityController(s).communityContribute(),
+        ':id': (s, r) => fav(s).update(id(r.action)),
+      },
+      otherwise: 'empty',
     },
-    DELETE: () => {
-      if (isNumericId(route.action)) new FavoritesController(scope).delete(Number(route.action));
-      replyEmpty();
-    },
-  });
+    DELETE: { actions: { ':id': (s, r) => fav(s).delete(id(r.action)) }, otherwise: 'empty' },
+  },
+});
