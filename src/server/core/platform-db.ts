@@ -130,8 +130,9 @@ CREATE INDEX IF NOT EXISTS community_reviews_place ON community_reviews (place_i
 
 export const PLATFORM_MIGRATIONS: readonly { version: number; sql: string }[] = [
   { version: 1, sql: BASE_SCHEMA },
-  { version: 40, sql: PLACES_SCHEMA },
   { version: 90, sql: SIGNUP_SCHEMA },
+  // Landed after 90: a database already at 90 still gets it.
+  { version: 91, sql: PLACES_SCHEMA },
 ];
 
 /** Runs the steps above the recorded version under the write lock; a second opener finds them done. */
