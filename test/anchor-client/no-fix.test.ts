@@ -21,7 +21,7 @@ const watchShown = (page: Page) =>
       pill: d.getElementById('anchor-status-text').textContent,
       dot: d.getElementById('anchor-status-dot').className,
       drift: d.getElementById('drift-distance').textContent,
-      circle: (globalThis as any).App.safeCircle?.options.color ?? null,
+      circle: (globalThis as any).AnchorState.safeCircle?.options.color ?? null,
     };
   });
 

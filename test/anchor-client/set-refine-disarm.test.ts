@@ -14,7 +14,7 @@ async function holdPosition(page: Page, lat: number, lng: number): Promise<void>
     ([la, ln]) => {
       // As the position loop holds a fresh fix there.
       (globalThis as any).App.currentPosition = { lat: la, lng: ln, speed: 0, heading: 0, cog: 0, source: 'test' };
-      (globalThis as any).App._fixAt = Date.now();
+      (globalThis as any).ChartState._fixAt = Date.now();
     },
     [lat, lng],
   );
@@ -76,7 +76,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('setting, refining 
     expect(mode(env)).toBe('anchored');
     expect(await noticeTexts(page)).toEqual(expect.arrayContaining(['Track recording stopped', 'Anchor set!']));
     expect(await page.locator('#anchor-status-text').textContent()).toBe('Anchored');
-    expect(await inPage(page, '!!App.safeCircle && App.anchorSession.session.id')).toBe(s.id);
+    expect(await inPage(page, '!!AnchorState.safeCircle && App.anchorSession.session.id')).toBe(s.id);
     await context.close();
   });
 

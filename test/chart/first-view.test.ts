@@ -14,12 +14,12 @@ const BOAT = { lat: 18.0403, lon: -63.0845 };
 /** The settled view: no flight running, and whether it holds the boat and the whole safe circle. */
 function view(page: Page) {
   return page.evaluate(() => {
-    const A = (globalThis as any).App;
-    const m = A.map;
+    const g = globalThis as any;
+    const m = g.App.map;
     const v = m.getBounds();
-    const c = A.safeCircle;
+    const c = g.AnchorState.safeCircle;
     return {
-      boat: v.contains(A.boatMarker.getLatLng()),
+      boat: v.contains(g.ChartState.boatMarker.getLatLng()),
       circle: c ? v.contains(c.getLatLng().toBounds(c.getRadius() * 2)) : null,
       zoom: m.getZoom(),
       maxZoom: m.getMaxZoom(),
@@ -29,7 +29,7 @@ function view(page: Page) {
 
 /** Waits until the first view's flight has ended (the view stops changing). */
 async function flightEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as any).App._initialZoomDone && !(globalThis as any).App._firstViewPending);
+  await page.waitForFunction(() => (globalThis as any).ChartState._initialZoomDone && !(globalThis as any).ChartState._firstViewPending);
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -77,13 +77,13 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('first chart view',
     const { page, context, errors } = await signedIn(env, 'admin', { storage: { 'vx-nav': nav } });
     try {
       await startedUp(page);
-      await page.waitForFunction(() => (globalThis as any).App.boatMarker !== null);
+      await page.waitForFunction(() => (globalThis as any).ChartState.boatMarker !== null);
       if (nav !== 'navigate/chart') {
         // The first fix came while the chart was hidden: its view waits for the chart.
-        await page.waitForFunction(() => (globalThis as any).App._firstViewPending === true);
+        await page.waitForFunction(() => (globalThis as any).ChartState._firstViewPending === true);
         await page.click('#sidebar [data-page="navigate"]');
       }
-      if (watch) await page.waitForFunction(() => (globalThis as any).App.safeCircle !== null);
+      if (watch) await page.waitForFunction(() => (globalThis as any).AnchorState.safeCircle !== null);
       await flightEnded(page);
       const v = await view(page);
       expect(v.boat).toBe(true);

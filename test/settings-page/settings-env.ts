@@ -2,7 +2,6 @@ import type { Page, Request } from 'playwright-core';
 import { withDb } from '../helpers/auth.js';
 import { tenantOneDb } from '../helpers/tenants.js';
 import {
-  clearCalls,
   type DashboardEnv,
   type PageOptions,
   type RoleName,
@@ -127,11 +126,6 @@ export async function openSettings(env: DashboardEnv, role: RoleName, opts: Page
   const signed = await signedIn(env, role, opts);
   const { page } = signed;
   await startedUp(page);
-  // The chart draws the hearts 2 s after start-up: let that call land before a test counts its own.
-  if (opts.record?.modules?.Places?.includes('refreshMapHearts')) {
-    await page.waitForFunction(() => (globalThis as any).__calls.includes('Places.refreshMapHearts'));
-    await clearCalls(page);
-  }
   const loaded = page.waitForResponse((r) => r.url().endsWith('/api/ddl/inventory_category'));
   await page.click('#sidebar [data-page="settings"]');
   await loaded;

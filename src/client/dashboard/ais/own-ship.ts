@@ -30,7 +30,6 @@ export function applyOwnShipAIS(t: AisTargetLike): void {
     source: 'ais',
     authoritativeSource: 'ais',
   };
-  App._fixAt = Date.now();
   if (typeof App.updateBoatPosition === 'function') App.updateBoatPosition();
 }
 

@@ -9,6 +9,7 @@ import { callFeature } from '../shell/features.js';
 import { ask } from './dialogs.js';
 import { dmsDecimal, dmsEditorHtml } from './dms-digits.js';
 import { lastEndedSession, sessionPlaceText } from './refine.js';
+import { anchorState } from './state.js';
 
 // Starting the watch: the set-anchor dialog with its four places for the anchor, and the one-click
 // set from an anchorage favourite's popup.
@@ -89,20 +90,15 @@ async function postSet(lat: number, lon: number): Promise<boolean> {
 }
 
 export const setAnchorOps = {
-  _setAnchorFavs: [] as any[],
-
   getSafeRadius(): number {
     const raw = App.systemState?.['anchor.default_safe_radius'];
     const n = raw === undefined || raw === null || raw === '' ? Number.NaN : Number(raw);
     return Number.isFinite(n) && n > 0 ? n : DEFAULT_SAFE_RADIUS_FT;
   },
 
-  /** A point the chart's context menu hands to the next dialog, taken once. */
-  _handedPoint: null as { lat: number; lng: number } | null,
-
-  async setAnchor(): Promise<void> {
-    const handed = App._handedPoint;
-    App._handedPoint = null;
+  /** Opens the dialog; `picked` is a point the crew chose on the chart (the context menu's). */
+  async setAnchor(picked?: { lat: number; lng: number }): Promise<void> {
+    const handed = picked && Number.isFinite(picked.lat) && Number.isFinite(picked.lng) ? { lat: picked.lat, lng: picked.lng } : null;
     if (!(await recordingCleared())) return;
     // Only a fresh fix (or the point the crew picked) is where the boat is: the chart's centre, an
     // old fallback or nothing at all is never offered as the current position.
@@ -120,18 +116,18 @@ export const setAnchorOps = {
     shownPosition = current;
 
     const last = await lastEndedSession();
-    App._setAnchorFavs = [];
+    anchorState._setAnchorFavs = [];
     try {
       const answer = await API.favorites.getAll();
       const list = Array.isArray(answer?.data) ? answer.data : [];
-      App._setAnchorFavs = list
+      anchorState._setAnchorFavs = list
         .filter((f: any) => String(f.category ?? '').toLowerCase() === 'anchorage')
         .map((f: any) => ({ ...f, _distNm: CoordUtil.distanceFt(pos.lat, pos.lng, Number(f.latitude), Number(f.longitude)) / FT_PER_NM }))
         .sort((a: any, b: any) => a._distNm - b._distNm);
     } catch {
-      App._setAnchorFavs = [];
+      anchorState._setAnchorFavs = [];
     }
-    const favs = App._setAnchorFavs;
+    const favs = anchorState._setAnchorFavs;
     const posText = `${CoordUtil.fmtCoord(pos.lat, true)} ${CoordUtil.fmtCoord(pos.lng, false)}`;
     const option = (value: string, label: string, detail: string, checked = false) =>
       html`<label class="anchor-pos-option" data-value="${value}"><input type="radio" name="anchor-pos" value="${value}"${checked ? html` checked` : ''}><span class="anchor-pos-text"><span class="anchor-pos-label">${label}</span><span class="anchor-pos-detail">${detail}</span></span></label>`;
@@ -178,7 +174,7 @@ ${option('custom', 'Custom coordinates', '', first === 'custom')}
       lon = lastLon;
     } else if (chosen === 'favorite') {
       const id = document.querySelector<HTMLSelectElement>('#set-anchor-fav-select')?.value;
-      const fav = App._setAnchorFavs.find((f: any) => String(f.id) === String(id));
+      const fav = anchorState._setAnchorFavs.find((f: any) => String(f.id) === String(id));
       if (!fav) {
         Toast.warning('Select an anchorage');
         return;

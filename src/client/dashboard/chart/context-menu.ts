@@ -50,7 +50,6 @@ export const coordText = (lat: number, lon: number) => `${CoordUtil.fmtCoord(lat
 /** The set-anchor and set-docked dialogs offer the held position first: hand them the point. */
 function handOver(lat: number, lon: number): void {
   App.currentPosition = { ...(App.currentPosition ?? {}), lat, lng: lon };
-  App._handedPoint = { lat, lng: lon };
 }
 
 function act(action: Action, lat: number, lon: number, text: string): void {
@@ -69,7 +68,8 @@ function act(action: Action, lat: number, lon: number, text: string): void {
       const open = action === 'anchor' ? App.setAnchor : App.setDocked;
       if (typeof open !== 'function') return;
       handOver(lat, lon);
-      void open.call(App);
+      // The set-anchor dialog offers the picked point as the current position, fix or no fix.
+      void open.call(App, { lat, lng: lon });
       return;
     }
     case 'copy':

@@ -2,6 +2,7 @@ import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { App } from '../shell/app.js';
 import { anchorPoint, isMoving, num } from './own-ship.js';
+import { chartState } from './state.js';
 
 // The dashboard's one own-ship position: every 5 s the boat's fix from the server, moved from the
 // GPS antenna to the bow roller, drawn, shown in the GPS pill and echoed back as an `app` position.
@@ -71,9 +72,10 @@ export function placeOwnShip(fix: FixLike, bearing: number | null): void {
 // both is no longer where the boat is.
 const FIX_CURRENT_MS = 15_000;
 
-/** True while the loop holds a fresh fix (not the stored fallback, not the chart's start point). */
+/** True while the loop holds a fresh fix (not the stored fallback, not the chart's start point), or the own AIS report places the boat. */
 export function hasCurrentFix(now = Date.now()): boolean {
-  return App._fixAt !== null && now - App._fixAt <= FIX_CURRENT_MS;
+  if (App.currentPosition?.authoritativeSource === 'ais') return true;
+  return chartState._fixAt !== null && now - chartState._fixAt <= FIX_CURRENT_MS;
 }
 
 const PILL_LABEL: Record<string, string> = { nmea2000: 'NMEA', vell: 'VELL', peplink: 'PEP' };
@@ -91,25 +93,22 @@ const nonZero = (v: unknown): boolean => {
 };
 
 export const positionOps = {
-  /** When the loop last placed a fresh fix (ms), or null. */
-  _fixAt: null as number | null,
-
   async fetchBoatGPS(): Promise<void> {
-    if (App._gpsFetching) return;
-    App._gpsFetching = true;
+    if (chartState._gpsFetching) return;
+    chartState._gpsFetching = true;
     try {
       if (App.currentPosition?.authoritativeSource === 'ais') return;
       const answer = await API.gps.getBoatPosition();
       const fix = answer?.data as FixLike | undefined;
       if (!fix || !nonZero(fix.latitude) || !nonZero(fix.longitude)) {
-        App._fixAt = null;
+        chartState._fixAt = null;
         App.updateGPSSourcePill(null);
         return;
       }
       const stale = fix.stale === true;
       placeOwnShip(fix, bowBearing(fix, 'anchor-first'));
-      App._positionStale = stale;
-      App._fixAt = stale ? null : Date.now();
+      chartState._positionStale = stale;
+      chartState._fixAt = stale ? null : Date.now();
       App.updateBoatPosition();
       App.updateGPSSourcePill(typeof fix.source === 'string' ? fix.source : null, stale);
       // A stored fallback is the last known place, not a new fix: drawn and marked, never echoed.
@@ -123,7 +122,7 @@ export const positionOps = {
       console.error('Boat GPS fetch error:', (err as Error)?.message ?? err);
       App.updateGPSSourcePill(null);
     } finally {
-      App._gpsFetching = false;
+      chartState._gpsFetching = false;
     }
   },
 
