@@ -134,6 +134,8 @@ export async function dashboard(env: AnchorEnv, role: RoleName, opts: OpenOption
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
   await page.addInitScript(countRequests);
   if (opts.initScript) await page.addInitScript(opts.initScript);
   await page.goto('/login');
@@ -145,7 +147,7 @@ export async function dashboard(env: AnchorEnv, role: RoleName, opts: OpenOption
   const now = await page.evaluate('Date.now()');
   await page.clock.pauseAt(Number(now) + 500);
   await settle(page);
-  return { context, page, errors };
+  return { context, page, errors, requests };
 }
 
 /** Runs one chart poll (5 s on the page's clock) and lets its requests settle. */

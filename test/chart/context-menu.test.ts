@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setHidden } from '../dashboard-bits/env.js';
 import { openTenantDb } from '../fakes/instrument-feeder.js';
 import { hasChromium } from '../helpers/browser.js';
 import { callsOf, clearCalls, signedIn, startedUp } from '../shell/dashboard-env.js';
@@ -250,6 +251,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
 
   it('hands the point to the anchor and dock dialogs, and the favourite dialog gets it too', async () => {
     const { page } = admin;
+    // The position loop skips while the tab looks hidden: it must not replace the position set here.
+    await setHidden(page, true);
     await page.evaluate(() => {
       const g = globalThis as any;
       g.__opened = [];
@@ -281,6 +284,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
     const args = await inPage<number[]>(page, '__args["Places.showCreate"]');
     expect(args[0]).toBeCloseTo(want[0], 6);
     expect(args[1]).toBeCloseTo(want[1], 6);
+    await setHidden(page, false);
   });
 
   it('for a viewer the saves are refused by the server and the number stays used', async () => {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setHidden } from '../dashboard-bits/env.js';
 import { hasChromium } from '../helpers/browser.js';
 import { request, signIn } from '../helpers/server.js';
 import { signedIn, startedUp, USERS } from '../shell/dashboard-env.js';
@@ -135,6 +136,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     const { page, context } = await signedIn(env, 'admin');
     await startedUp(page);
     await page.waitForFunction(() => (globalThis as any).ChartState.boatMarker !== null);
+    // The loops skip while the tab looks hidden, so the HUD does not overwrite the readings set here.
+    await setHidden(page, true);
     await page.evaluate(() => {
       const d = (globalThis as any).document;
       d.getElementById('mini-depth').textContent = '28.4 ft';
@@ -218,11 +221,13 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     fix(env.dbFile, { ...AT, speed: 5, heading: 10, cog: 12 });
     const feeder = env.startFeeder();
     await feeder.tick();
-    const { page, context } = await signedIn(env, 'admin');
+    const { page, context, requests } = await signedIn(env, 'admin');
     await startedUp(page);
     await page.waitForFunction(() => (globalThis as any).ChartState.hullPolygon !== null);
-    // The first-fix flight ends at zoom 16; the counts are taken on the settled view.
+    // The counts are taken on the settled chart: the first-fix flight ended at zoom 16, and the
+    // hearts layer the chart adds 2 s after start-up is in (its favourites request has gone out).
     await page.waitForFunction(() => (globalThis as any).App.map.getZoom() === 16);
+    await expect.poll(() => requests.includes('/api/favorites')).toBe(true);
     await page.hover('.boat-icon');
     const before = await layerCounts(page);
     const moved = await page.evaluate(async () => {

@@ -58,6 +58,8 @@ export interface SignedIn {
   page: Page;
   /** The page's uncaught errors, from before its first script on. */
   errors: string[];
+  /** The paths the page has asked for, in order. */
+  requests: string[];
 }
 
 /** Signs in through the /login form in a fresh browser context and lands on the dashboard. */
@@ -75,6 +77,8 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
+  const requests: string[] = [];
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
   await page.goto('/login');
   if (opts.storage) {
     await page.evaluate((items) => {
@@ -87,7 +91,7 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
   await page.fill('#password', USERS[role].password);
   await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
   if (opts.path && opts.path !== '/admin') await page.goto(opts.path);
-  return { context, page, errors };
+  return { context, page, errors, requests };
 }
 
 /**
