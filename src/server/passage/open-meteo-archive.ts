@@ -1,5 +1,6 @@
 import type { Config } from '../core/config.js';
 import { serviceUrl } from '../core/config.js';
+import { outboundFetch } from '../core/outbound-tls.js';
 
 // The server's one client of the Open-Meteo historical archive. No key and no unit parameters:
 // speeds come back in km/h.
@@ -49,7 +50,7 @@ export async function fetchArchive(config: Config, q: ArchiveQuery, timeoutMs = 
   if (!/^https?:\/\//i.test(base)) return { kind: 'failed' };
   let text: string;
   try {
-    const res = await fetch(archiveUrl(base, q), {
+    const res = await outboundFetch(config)(archiveUrl(base, q), {
       headers: { Accept: 'application/json' },
       signal: AbortSignal.timeout(timeoutMs),
     });

@@ -6,6 +6,7 @@ import { distanceNm } from '../../common/geo.js';
 import type { NearbyPlace } from '../../common/nearby-place.js';
 import { roundHalfAway } from '../../common/round.js';
 import { type Config, configFile, serviceUrl } from '../core/config.js';
+import { outboundFetch } from '../core/outbound-tls.js';
 import type { Around } from './overpass-client.js';
 import { classifyText } from './place-classes.js';
 
@@ -43,7 +44,7 @@ export async function googleGet(
   const url = `${base}/${endpoint}/json?${new URLSearchParams(query)}`;
   try {
     const timeout = AbortSignal.timeout(timeoutMs);
-    const res = await fetch(url, { signal: signal ? AbortSignal.any([timeout, signal]) : timeout });
+    const res = await outboundFetch(config)(url, { signal: signal ? AbortSignal.any([timeout, signal]) : timeout });
     if (!res.ok) return null;
     const body = (await res.json()) as unknown;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;

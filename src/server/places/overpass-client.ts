@@ -4,6 +4,7 @@ import { distanceNm } from '../../common/geo.js';
 import type { NearbyPlace } from '../../common/nearby-place.js';
 import { roundHalfAway } from '../../common/round.js';
 import { type Config, serviceUrl } from '../core/config.js';
+import { outboundFetch } from '../core/outbound-tls.js';
 import { classifyTags, classifyText, TAG_MAP } from './place-classes.js';
 
 export const USER_AGENT = 'Varnholt/2.0';
@@ -64,7 +65,7 @@ async function interpret(config: Config, query: string, timeoutMs: number, signa
   if (!/^https?:\/\//i.test(url)) return null;
   try {
     const timeout = AbortSignal.timeout(timeoutMs);
-    const res = await fetch(url, {
+    const res = await outboundFetch(config)(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'User-Agent': USER_AGENT },
       body: new URLSearchParams({ data: query }).toString(),
