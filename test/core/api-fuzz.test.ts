@@ -45,7 +45,7 @@ const tableOf = (routes: MethodRoutes | ActionTable): ActionTable =>
   typeof (routes as MethodRoutes).actions === 'object' ? (routes as MethodRoutes).actions : (routes as ActionTable);
 
 /** Every method and path the records serve, with sample ids for `:id` and the client's actions for `*`. */
-export function fuzzRoutes(records: readonly ResourceRecord[]): { method: Method; path: string }[] {
+function fuzzRoutes(records: readonly ResourceRecord[]): { method: Method; path: string }[] {
   const known = clientActions();
   const out = new Map<string, { method: Method; path: string }>();
   for (const r of records) {
