@@ -41,10 +41,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('anchor watch witho
     ['only an hour-old fix', '-1 hour', false],
     ['a fresh bus fix', '+0 seconds', true],
   ])('with %s the set dialog offers the current position: %s', async (_name, age, offered) => {
-    if (age) busFix(env, age);
     const { page, context, errors } = await dashboard(env, 'admin');
     try {
-      // The position loop's answer for what is stored now.
+      // Stored now and read at once: the server counts a bus fix fresh for 10 s only.
+      if (age) busFix(env, age);
       await page.evaluate(() => (globalThis as any).App.fetchBoatGPS());
       await page.evaluate(() => void (globalThis as any).App.setAnchor());
       await page.waitForSelector('#modal-overlay.active >> text=Set Anchor Position');

@@ -79,8 +79,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart map and laye
   }
 
   it('with nothing stored: street tiles, seamarks on, chart overlay off, AIS on, the opening view', async () => {
-    const { page, context } = await open();
+    const { page, context, requests } = await open();
     await waitTiles(page);
+    // The places' layers join the control with the hearts, 2 s after start-up.
+    await expect.poll(() => requests.includes('/api/favorites')).toBe(true);
     const s = await mapState(page);
     expect(s.center).toEqual([25.7617, -80.1918]);
     expect(s.zoom).toBe(15);
@@ -90,6 +92,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart map and laye
       ['Seamarks', true],
       ['NOAA Charts', false],
       ['AIS Targets', true],
+      ['Favorite Places', true],
+      ['Forecast Locations', false],
     ]);
     expect(s.tileOrder.at(0)).toBe('osm');
     expect(s.tileOrder.at(-1)).toBe('seamarks');

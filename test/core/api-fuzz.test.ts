@@ -12,8 +12,9 @@ import { addUser, tenantOneDb } from '../helpers/tenants.js';
 // stop answering. The routes come from the resource records; a catch-all gets the actions the
 // browser's API client calls on that resource, so resources added later are covered too.
 
+// After one sweep of every route in every role, random calls until the budget is spent.
 const BUDGET_MS = 40_000;
-const PARALLEL = 8;
+const PARALLEL = 12;
 const SEED = 20261228;
 
 /**
@@ -276,13 +277,14 @@ describe('API fuzz', () => {
     };
 
     let next = 0;
+    const sweep = routes.length * roles.length;
     await Promise.all(
       Array.from({ length: PARALLEL }, async () => {
-        while (Date.now() < deadline && found.size < 50) await one(next++);
+        while ((next < sweep || Date.now() < deadline) && found.size < 50) await one(next++);
       }),
     );
 
-    expect(sent).toBeGreaterThan(routes.length * roles.length);
+    expect(sent).toBeGreaterThanOrEqual(sweep);
     expect([...found.values()]).toEqual([]);
 
     for (const file of databases(server.data.dir)) {
@@ -297,7 +299,7 @@ describe('API fuzz', () => {
     expect(index.status).toBe(200);
     const back = await request(server.port, 'GET', '/api/anchor', { cookie: cookies.admin });
     expect(back.status).toBe(200);
-  }, 120_000);
+  }, 240_000);
 });
 
 function databases(dir: string): string[] {
