@@ -9,6 +9,8 @@ import type { Access, ResourceRecord } from './core/resource.js';
 import type { Block } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
+import { contactsResource } from './crew/contacts-routes.js';
+import { clearanceResource, crewResource } from './crew/crew-routes.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
 import { tracksBlock } from './passage/track-routes.js';
@@ -61,6 +63,9 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('favorites', favoritesBlock),
   blockResource('anchorage-review', anchorageReviewBlock),
   blockResource('alarm-preferences', alarmPreferencesBlock),
+  contactsResource,
+  crewResource,
+  clearanceResource,
   // Not built yet, but the frame's rules for them stand.
   notBuilt('cameras', { guestRefused: 'Camera access not available for guest accounts' }),
   notBuilt('users', { readOnlyMayWrite: true }),
