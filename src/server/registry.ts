@@ -11,6 +11,7 @@ import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
 import { contactsResource } from './crew/contacts-routes.js';
 import { clearanceResource, crewResource } from './crew/crew-routes.js';
+import { registerSharedCrewPage } from './crew/shared-crew-page.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
 import { tracksBlock } from './passage/track-routes.js';
@@ -84,4 +85,5 @@ export function registerAllPages(): void {
   registerUploadPages();
   registerShellPages();
   addPages(registerPublicPages);
+  addPages(registerSharedCrewPage);
 }

@@ -2,6 +2,8 @@ import { AIS, aisLayerOps, installAisTips, repositionTip } from '../dashboard/ai
 import { NotifyStream, streamAppOps } from '../dashboard/alarms/stream.js';
 import { anchorModules, anchorOps } from '../dashboard/anchor/index.js';
 import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
+import { contactsFeature } from '../dashboard/contacts/index.js';
+import { crewFeature } from '../dashboard/crew/index.js';
 import { Debug } from '../dashboard/debug/debug.js';
 import { Reminders } from '../dashboard/reminders/reminders.js';
 import { testAPI } from '../dashboard/settings/api-check.js';
@@ -32,6 +34,8 @@ const FEATURES: FeatureRecord[] = [
   }),
   defineFeature({ name: 'Reminders', module: Reminders, tabs: [{ tab: 'reminders', entry: 'init' }] }),
   defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
+  contactsFeature,
+  crewFeature,
   // Installed by the alarms bundle.
   defineFeature({ name: 'AlarmSettings', tabs: [{ tab: 'alarms', entry: 'init', onlyOn: 'settings' }] }),
 ];
