@@ -1,3 +1,4 @@
+import { camerasResource } from './admin/camera-routes.js';
 import { aisBlock } from './ais/ais-routes.js';
 import { alarmPreferencesBlock } from './alarms/alarm-preferences-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
@@ -19,10 +20,12 @@ import { favoritesBlock } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
 import { anchorageReviewBlock } from './places/review-routes.js';
 import { registerUploadPages } from './places/upload-files.js';
+import { registerPortalPages } from './portal/portal-pages.js';
 import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
-import { registerPublicPages } from './public/live-map-page.js';
+import { registerPublicPages } from './public/public-pages.js';
+import { registerResource } from './public/registration-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -68,9 +71,9 @@ export const RESOURCES: readonly ResourceRecord[] = [
   crewResource,
   clearanceResource,
   // Not built yet, but the frame's rules for them stand.
-  notBuilt('cameras', { guestRefused: 'Camera access not available for guest accounts' }),
+  camerasResource,
   notBuilt('users', { readOnlyMayWrite: true }),
-  notBuilt('register', { openWrites: true }),
+  registerResource,
 ];
 
 export const EVERY_REQUEST: ((scope: ApiScope) => void)[] = [(scope) => ensureMaintenanceTables(scope.db)];
@@ -86,4 +89,5 @@ export function registerAllPages(): void {
   registerShellPages();
   addPages(registerPublicPages);
   addPages(registerSharedCrewPage);
+  addPages(registerPortalPages);
 }

@@ -1,6 +1,7 @@
 import { AIS, aisLayerOps, installAisTips, repositionTip } from '../dashboard/ais/index.js';
 import { NotifyStream, streamAppOps } from '../dashboard/alarms/stream.js';
 import { anchorModules, anchorOps } from '../dashboard/anchor/index.js';
+import { camerasFeature } from '../dashboard/cameras/index.js';
 import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
 import { contactsFeature } from '../dashboard/contacts/index.js';
 import { crewFeature } from '../dashboard/crew/index.js';
@@ -36,6 +37,7 @@ const FEATURES: FeatureRecord[] = [
   defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
   contactsFeature,
   crewFeature,
+  camerasFeature,
   // Installed by the alarms bundle.
   defineFeature({ name: 'AlarmSettings', tabs: [{ tab: 'alarms', entry: 'init', onlyOn: 'settings' }] }),
 ];

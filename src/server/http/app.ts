@@ -9,6 +9,7 @@ import { PROJECT_ROOT } from '../core/paths.js';
 import { isLocalPeer, jsonResponse } from '../core/request.js';
 import type { ResourceRecord } from '../core/resource.js';
 import { createApiFrame, type OnboardingHandler } from '../core/router.js';
+import { onboardingApi } from '../portal/onboarding-api.js';
 import { EVERY_REQUEST, RESOURCES, registerAllPages } from '../registry.js';
 import { registerPages } from './pages.js';
 import { send, toRecord } from './request-record.js';
@@ -25,7 +26,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   registerAllPages();
   setClock(opts.clock ?? null);
   const { handleApi } = createApiFrame([...RESOURCES, ...(opts.extraResources ?? [])], {
-    onboarding: opts.onboarding,
+    onboarding: opts.onboarding ?? onboardingApi,
     everyRequest: EVERY_REQUEST,
   });
   const bodyLimit = Number(serverSetting(config, 'body_limit_bytes', 25 * 1024 * 1024));
