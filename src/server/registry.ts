@@ -1,4 +1,7 @@
+import { activityLogResource } from './admin/activity-log-routes.js';
 import { camerasResource } from './admin/camera-routes.js';
+import { groupsResource } from './admin/group-routes.js';
+import { usersResource } from './admin/user-routes.js';
 import { aisBlock } from './ais/ais-routes.js';
 import { alarmPreferencesBlock } from './alarms/alarm-preferences-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
@@ -37,11 +40,6 @@ function blockResource(name: string, block: Block, extra: Partial<ResourceRecord
   return { name, routes: { ANY: { '*': block } }, ...extra };
 }
 
-/** A resource whose actions have not landed: the frame's access rules apply, then 404. */
-function notBuilt(name: string, access: Access): ResourceRecord {
-  return { name, access, routes: { ANY: { '*': () => replyRouterError('Endpoint not found', 404) } } };
-}
-
 const sensor: Access = { sensorWrites: true };
 
 /** Every resource of the API, in the order of the API index. One line per resource. */
@@ -72,7 +70,9 @@ export const RESOURCES: readonly ResourceRecord[] = [
   clearanceResource,
   // Not built yet, but the frame's rules for them stand.
   camerasResource,
-  notBuilt('users', { readOnlyMayWrite: true }),
+  usersResource,
+  groupsResource,
+  activityLogResource,
   registerResource,
 ];
 
