@@ -8,7 +8,6 @@ import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.j
 import { remindersBlock } from './alarms/reminder-routes.js';
 import { anchorBlock } from './anchor/anchor-routes.js';
 import type { ApiScope } from './core/base-controller.js';
-import { replyRouterError } from './core/reply.js';
 import type { Access, ResourceRecord } from './core/resource.js';
 import type { Block } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
@@ -18,6 +17,7 @@ import { clearanceResource, crewResource } from './crew/crew-routes.js';
 import { registerSharedCrewPage } from './crew/shared-crew-page.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
+import { registerSharedForecastPage } from './passage/shared-forecast-page.js';
 import { tracksBlock } from './passage/track-routes.js';
 import { favoritesBlock } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
@@ -29,6 +29,10 @@ import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
 import { registerPublicPages } from './public/public-pages.js';
 import { registerResource } from './public/registration-routes.js';
+import { documentsResource } from './records/document-routes.js';
+import { inventoryResource } from './records/inventory-routes.js';
+import { checklistsResource, expensesResource } from './records/ledger-routes.js';
+import { maintenanceResource } from './records/maintenance-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -65,6 +69,11 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('favorites', favoritesBlock),
   blockResource('anchorage-review', anchorageReviewBlock),
   blockResource('alarm-preferences', alarmPreferencesBlock),
+  documentsResource,
+  maintenanceResource,
+  inventoryResource,
+  expensesResource,
+  checklistsResource,
   contactsResource,
   crewResource,
   clearanceResource,
@@ -75,6 +84,8 @@ export const RESOURCES: readonly ResourceRecord[] = [
   activityLogResource,
   registerResource,
 ];
+
+export { documentUploadPaths as LARGE_BODY_PATHS, uploadBodyLimit } from './records/document-routes.js';
 
 export const EVERY_REQUEST: ((scope: ApiScope) => void)[] = [(scope) => ensureMaintenanceTables(scope.db)];
 
@@ -89,5 +100,6 @@ export function registerAllPages(): void {
   registerShellPages();
   addPages(registerPublicPages);
   addPages(registerSharedCrewPage);
+  addPages(registerSharedForecastPage);
   addPages(registerPortalPages);
 }

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useCrewWorld } from '../crew/fixture.js';
-import { signIn } from '../helpers/server.js';
 import { addUser, tenantOneDb } from '../helpers/tenants.js';
 
 const w = useCrewWorld();

@@ -218,7 +218,7 @@ export const Crew = {
   async loadReadiness(): Promise<void> {
     try {
       const data = (await API.crew.getReadiness())?.data;
-      if (!data || !data.total_active) setHtml('crew-readiness', '');
+      if (!data?.total_active) setHtml('crew-readiness', '');
       else setHtml('crew-readiness', readinessHtml(data.checks));
     } catch {
       // The panel keeps what it showed.
