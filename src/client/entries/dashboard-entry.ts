@@ -1,3 +1,4 @@
+import { activityLogFeature, groupsFeature, profileFeature, sharedLinksFeature, usersFeature } from '../dashboard/admin/feature.js';
 import { aisFeature } from '../dashboard/ais/feature.js';
 import { alarmsFeature } from '../dashboard/alarms/feature.js';
 import { anchorFeature } from '../dashboard/anchor/feature.js';
@@ -38,6 +39,11 @@ const FEATURES = [
   contactsFeature,
   crewFeature,
   weatherFeature,
+  usersFeature,
+  profileFeature,
+  groupsFeature,
+  activityLogFeature,
+  sharedLinksFeature,
 ] as const;
 
 export type DashboardFeatures = typeof FEATURES;

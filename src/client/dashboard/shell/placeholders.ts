@@ -33,9 +33,4 @@ export const placeholderFeatures: readonly FeatureRecord[] = [
   pending('Tracks', 'tracks', 'navigate', { leave: ['clearTrackLayers', '_stopLiveRefresh'] }),
   pending('Places', 'places', 'navigate', { leave: ['_clearNearbyMarkers'] }),
   pending('Logbook', 'logbook', 'records'),
-  pending('Profile', 'profile', 'settings'),
-  pending('Users', 'users', 'settings', { adminOnly: true }),
-  pending('SharedLinks', 'shared', 'settings', { adminOnly: true }),
-  pending('ActivityLog', 'activity-log', 'settings', { adminOnly: true }),
-  pending('GroupsAdmin', 'groups', 'settings', { adminOnly: true }),
 ];
