@@ -39,3 +39,19 @@ export async function signInAs(browser: Browser, baseURL: string, username: stri
   await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
   return { context, page };
 }
+
+/** Answers the next browser dialogs in order (accept with an optional value, or dismiss); resolves with their texts. */
+export function answerDialogs(page: Page, answers: readonly (readonly [boolean, string?])[]): Promise<string[]> {
+  const texts: string[] = [];
+  return new Promise((resolve) => {
+    const handler = async (d: import('playwright-core').Dialog) => {
+      const [accept, value] = answers[texts.length];
+      texts.push(d.message());
+      if (texts.length === answers.length) page.off('dialog', handler);
+      if (accept) await d.accept(value);
+      else await d.dismiss();
+      if (texts.length === answers.length) resolve(texts);
+    };
+    page.on('dialog', handler);
+  });
+}
