@@ -8,7 +8,7 @@ import { addUser, tenantOneDb } from '../helpers/tenants.js';
 import { signedIn, USERS } from '../shell/dashboard-env.js';
 import { answerDialog, notice, openSettingsTab, signInAs } from './admin-env.js';
 
-declare const window: any;
+declare const window: any, document: any;
 
 const row = (page: Page, name: string) => page.locator('#users-list tr', { hasText: name });
 
@@ -126,7 +126,7 @@ describe.skipIf(!hasChromium())('the Users, My Profile and Groups tabs in Chromi
         await p.click('#profile-password-btn');
         await notice(p, text);
         await p.evaluate(() => {
-          for (const t of Array.from(document.querySelectorAll('.toast'))) t.remove();
+          for (const t of Array.from(document.querySelectorAll('.toast')) as any[]) t.remove();
         });
       }
       await p.fill('#profile-old-password', 'bosun-pass-1');

@@ -8,7 +8,7 @@ import { hasChromium } from '../helpers/browser.js';
 import { signedIn } from '../shell/dashboard-env.js';
 import { answerDialog, answerDialogs, notice, openSettingsTab } from './admin-env.js';
 
-declare const window: any, navigator: any;
+declare const window: any, navigator: any, document: any;
 
 const ago = (ms: number) => formatUtc(new Date(Date.now() - ms));
 const DAY = 86_400_000;
