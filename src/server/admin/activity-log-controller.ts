@@ -39,9 +39,13 @@ export class ActivityLogController extends BaseController {
     }
     const filter = where.length ? ` WHERE ${where.join(' AND ')}` : '';
     const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM activity_log${filter}`).get(...args) as { n: number }).n;
+    // The page's ids come from the index alone; only the rows shown are read, however deep the page.
     const entries = (
       this.db
-        .prepare(`SELECT * FROM activity_log${filter} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT * FROM activity_log WHERE id IN (SELECT id FROM activity_log${filter} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?)
+           ORDER BY created_at DESC, id DESC`,
+        )
         .all(...args, perPage, (page - 1) * perPage) as Record<string, unknown>[]
     ).map((e) => ({ ...e, metadata: decode(e.metadata) }));
     this.successResponse({ entries, total, page, per_page: perPage, pages: Math.max(1, Math.ceil(total / perPage)) });
