@@ -76,6 +76,9 @@ describe('the activity-log viewer', () => {
       '2026-03-01 00:00:00',
     ]);
     expect((await list('?category=crew&search=VERA')).total).toBe(1);
+    // Wildcards typed into the search are matched as text.
+    expect((await list('?search=%25')).total).toBe(0);
+    expect((await list('?search=_created')).total).toBe(4);
     expect(await list('?per_page=1000&page=7')).toMatchObject({ per_page: 100, page: 7, pages: 1, entries: [] });
     expect((await w.call('GET', 'activity-log/categories')).json.data).toEqual(['anchor', 'crew', 'user']);
     expect((await w.call('GET', 'activity-log/users')).json.data.map((u: any) => u.username)).toEqual(['admin', 'vera']);

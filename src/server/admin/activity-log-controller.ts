@@ -33,8 +33,9 @@ export class ActivityLogController extends BaseController {
     if (q.date_from) add('created_at >= ?', DAY.test(q.date_from) ? `${q.date_from} 00:00:00` : q.date_from);
     if (q.date_to) add('created_at <= ?', `${q.date_to.slice(0, 10)} 23:59:59`);
     if (q.search) {
-      where.push('(description LIKE ? OR username LIKE ? OR action LIKE ?)');
-      const like = `%${q.search}%`;
+      // Typed % and _ are text, not wildcards.
+      where.push("(description LIKE ? ESCAPE '\\' OR username LIKE ? ESCAPE '\\' OR action LIKE ? ESCAPE '\\')");
+      const like = `%${q.search.replace(/[\\%_]/g, '\\$&')}%`;
       args.push(like, like, like);
     }
     const filter = where.length ? ` WHERE ${where.join(' AND ')}` : '';
