@@ -11,7 +11,9 @@ import { documentsFeature } from '../dashboard/documents/index.js';
 import { hudFeature } from '../dashboard/hud/feature.js';
 import { inventoryFeature } from '../dashboard/inventory/index.js';
 import { checklistsFeature, expensesFeature } from '../dashboard/ledgers/index.js';
+import { logbookFeature } from '../dashboard/logbook/feature.js';
 import { maintenanceFeature } from '../dashboard/maintenance/index.js';
+import { placesFeature } from '../dashboard/places/feature.js';
 import { remindersFeature } from '../dashboard/reminders/feature.js';
 import { settingsFeature } from '../dashboard/settings/feature.js';
 import { assembleApp, installGlobals, startWhenLoaded } from '../dashboard/shell/install.js';
@@ -39,6 +41,8 @@ const FEATURES = [
   contactsFeature,
   crewFeature,
   weatherFeature,
+  placesFeature,
+  logbookFeature,
   usersFeature,
   profileFeature,
   groupsFeature,

@@ -31,6 +31,4 @@ function pending(name: string, tab: string, page: PageName, more: Pending = {}):
 export const placeholderFeatures: readonly FeatureRecord[] = [
   pending('Routes', 'routes', 'navigate'),
   pending('Tracks', 'tracks', 'navigate', { leave: ['clearTrackLayers', '_stopLiveRefresh'] }),
-  pending('Places', 'places', 'navigate', { leave: ['_clearNearbyMarkers'] }),
-  pending('Logbook', 'logbook', 'records'),
 ];
