@@ -48,6 +48,8 @@ describe('assembling App from feature records', () => {
 
   it('lays every part of a record, derives the page table and lets a landed feature replace its placeholder', async () => {
     const { assembleApp, wiring } = await shell();
+    // A tab the markup marks admin-only stays refused with no record saying so.
+    document.body.insertAdjacentHTML('beforeend', '<button class="tab-btn admin-only" data-tab="users"></button>');
     const App = assembleApp([
       { name: 'Fuel', ops: [op('logFuel'), op('fuelLevel')], tabs: [{ tab: 'fuel', entry: 'init' }] },
       { name: 'Weather', tabs: [{ tab: 'weather', page: 'navigate', entry: 'show' }] },
