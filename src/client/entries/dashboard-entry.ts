@@ -9,6 +9,7 @@ import { Settings } from '../dashboard/settings/settings.js';
 import { defineFeature, type FeatureRecord } from '../dashboard/shell/feature.js';
 import { callFeature } from '../dashboard/shell/features.js';
 import { assembleApp, installGlobals } from '../dashboard/shell/install.js';
+import { tracksFeature } from '../dashboard/tracks/index.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
 
 // The dashboard page's application script (loaded after the API client).
@@ -31,6 +32,7 @@ const FEATURES: FeatureRecord[] = [
     globals: { testAPI },
   }),
   defineFeature({ name: 'Reminders', module: Reminders, tabs: [{ tab: 'reminders', entry: 'init' }] }),
+  tracksFeature,
   defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
   // Installed by the alarms bundle.
   defineFeature({ name: 'AlarmSettings', tabs: [{ tab: 'alarms', entry: 'init', onlyOn: 'settings' }] }),

@@ -25,7 +25,6 @@ const entry = () => ({ init: asyncNoop });
 
 export const placeholderModules: Record<string, Record<string, (...args: any[]) => unknown>> = {
   HUD: { refresh: asyncNoop },
-  Tracks: { init: asyncNoop, clearTrackLayers: noop, _stopLiveRefresh: noop },
   Places: { init: asyncNoop, _clearNearbyMarkers: noop },
   AIS: { refresh: asyncNoop, refreshBuddies: asyncNoop },
   Debug: { init: asyncNoop, stopBandwidthPolling: noop },
@@ -55,7 +54,6 @@ export const placeholderModules: Record<string, Record<string, (...args: any[]) 
 /** Tabs of features that have not landed, with the entry their module will have. */
 export const placeholderFeatures: FeatureRecord[] = (
   [
-    ['Tracks', 'tracks', 'init', ['clearTrackLayers', '_stopLiveRefresh']],
     ['Places', 'places', 'init', ['_clearNearbyMarkers']],
     ['Contacts', 'contacts', 'init'],
     ['Logbook', 'logbook', 'init'],
