@@ -6,8 +6,8 @@ import { Timers } from '../../kit/timers.js';
 import { Toast } from '../../kit/toast.js';
 import { App } from '../shell/app.js';
 import { DEFAULT_TRACK_COLOR } from './track-drawing.js';
-import { Tracks } from './tracks.js';
 import type { PassageTrack } from './track-types.js';
+import { Tracks } from './tracks.js';
 
 // REC and STOP, the recording bar and its poll, the start and save dialogs, and delete. Starts and
 // stops made elsewhere (the mode flows, another device) reach the tab through `_checkRecording`.

@@ -23,7 +23,8 @@ export function createTabMap(el: HTMLElement, centre: L.LatLngTuple, zoom: numbe
   const map = L.map(el, { zoomControl: true }).setView(centre, zoom);
   const t = mapTiles();
   if (getStored('anchor-chart') === 'sat') L.tileLayer(t.sat, { maxZoom: 18, attribution: '&copy; Esri' }).addTo(map);
-  else L.tileLayer(t.osm, { maxZoom: 22, maxNativeZoom: 19, subdomains: 'abc', attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
+  else
+    L.tileLayer(t.osm, { maxZoom: 22, maxNativeZoom: 19, subdomains: 'abc', attribution: '&copy; OpenStreetMap contributors' }).addTo(map);
   const flags = overlayFlags();
   if (flags.seamark !== false) L.tileLayer(t.seamarks, { maxZoom: 22, opacity: 0.9 }).addTo(map);
   if (flags.noaa === true) {

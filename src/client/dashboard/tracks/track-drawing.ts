@@ -31,11 +31,18 @@ const present = (v: unknown) => v !== null && v !== undefined && v !== '';
 /** The tooltip's markup for one point and, when loaded, its hour of weather. */
 export function tooltipContent(point: TrackPoint, hour: TrackWeatherHour | undefined, loading: boolean): SafeHtml {
   const local = gpsTimezone()?.toLocal(point.recorded_at) ?? null;
-  const time = local ? Units.fmtTime(new Date(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), local.getUTCHours(), local.getUTCMinutes())) : '--';
-  const lines: SafeHtml[] = [html`<div class="trk-tip-time">${time}</div>`, html`<div>SOG: ${present(point.speed) ? Units.fmtSpeed(point.speed) : '--'}</div>`];
+  const time = local
+    ? Units.fmtTime(new Date(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate(), local.getUTCHours(), local.getUTCMinutes()))
+    : '--';
+  const lines: SafeHtml[] = [
+    html`<div class="trk-tip-time">${time}</div>`,
+    html`<div>SOG: ${present(point.speed) ? Units.fmtSpeed(point.speed) : '--'}</div>`,
+  ];
   if (hour) {
     if (present(hour.wind_kt)) {
-      const dir = present(hour.wind_dir) ? html` <span class="trk-wind-arrow" style="transform:rotate(${Number(hour.wind_dir)}deg)">↓</span>` : '';
+      const dir = present(hour.wind_dir)
+        ? html` <span class="trk-wind-arrow" style="transform:rotate(${Number(hour.wind_dir)}deg)">↓</span>`
+        : '';
       const gust = present(hour.gust_kt) && Number(hour.gust_kt) !== 0 ? ` G${Units.fmtSpeed(hour.gust_kt)}` : '';
       lines.push(html`<div>Wind: ${Units.fmtSpeed(hour.wind_kt)}${dir}${gust}</div>`);
     }
@@ -51,16 +58,11 @@ function badge(letter: string, cls: string): L.DivIcon {
   return L.divIcon({ className: `trk-badge ${cls}`, html: letter, iconSize: [20, 20], iconAnchor: [10, 10] });
 }
 
-const CHEVRON_SVG = '<svg viewBox="0 0 12 12" width="12" height="12"><path d="M6 1 L11 10 L6 7.5 L1 10 Z" fill="#fff" stroke="#333" stroke-width="0.6"/></svg>';
+const CHEVRON_SVG =
+  '<svg viewBox="0 0 12 12" width="12" height="12"><path d="M6 1 L11 10 L6 7.5 L1 10 Z" fill="#fff" stroke="#333" stroke-width="0.6"/></svg>';
 
 /** Draws the track; the layers go into `layers`, replacing nothing (the caller cleared it). */
-export function drawTrack(
-  map: L.Map,
-  layers: TrackLayers,
-  track: PassageTrack,
-  points: readonly TrackPoint[],
-  fitBounds: boolean,
-): void {
+export function drawTrack(map: L.Map, layers: TrackLayers, track: PassageTrack, points: readonly TrackPoint[], fitBounds: boolean): void {
   if (points.length === 0) return;
   const latlngs = points.map((p) => [p.latitude, p.longitude] as L.LatLngTuple);
   const line = L.polyline(latlngs, {
@@ -112,7 +114,12 @@ export function drawTrack(
   if (track.is_recording) {
     const speed = Number(points[points.length - 1].speed);
     const text = `${(Number.isFinite(speed) && present(points[points.length - 1].speed) ? roundHalfAway(speed, 1) : 0).toFixed(1)} kt`;
-    const icon = L.divIcon({ className: 'trk-speed-label', html: String(html`<span>${text}</span>`), iconSize: undefined, iconAnchor: [-8, 8] });
+    const icon = L.divIcon({
+      className: 'trk-speed-label',
+      html: String(html`<span>${text}</span>`),
+      iconSize: undefined,
+      iconAnchor: [-8, 8],
+    });
     layers.speedLabel = L.marker(last, { icon, interactive: false, keyboard: false }).addTo(map);
   }
   layers.startMarker = L.marker(first, { icon: badge('S', 'trk-badge-start') })
@@ -123,7 +130,7 @@ export function drawTrack(
       .bindTooltip('End', { direction: 'top', offset: [0, -10] })
       .addTo(map);
   }
-  if (fitBounds) map.fitBounds(line.getBounds(), { padding: [40, 40] });
+  if (fitBounds) map.fitBounds(line.getBounds(), { padding: [40, 40], animate: false });
 }
 
 export function removeLayers(map: L.Map | null, layers: TrackLayers): void {

@@ -41,7 +41,9 @@ export function nearestPointIndex(points: readonly LatLon[], lat: number, lon: n
 
 /** "2025-03-01 14:37:09" → "2025-03-01T14:00", the archive's key for that hour. */
 export function weatherHourKey(recordedAt: string | null | undefined): string {
-  return `${String(recordedAt ?? '').slice(0, 13).replace(' ', 'T')}:00`;
+  return `${String(recordedAt ?? '')
+    .slice(0, 13)
+    .replace(' ', 'T')}:00`;
 }
 
 /** Duration text of the list and the panel; zero or empty gives "--". */

@@ -118,7 +118,9 @@ export const Tracks = {
     const list = $('tracks-list');
     if (!list) return;
     if (tracks.length === 0) {
-      list.innerHTML = String(html`<div class="tracks-empty"><p>No tracks recorded yet.</p><p>Click REC to start recording a passage.</p></div>`);
+      list.innerHTML = String(
+        html`<div class="tracks-empty"><p>No tracks recorded yet.</p><p>Click REC to start recording a passage.</p></div>`,
+      );
       const detail = $('track-detail');
       if (detail) detail.style.display = 'none';
       return;
@@ -163,8 +165,10 @@ export const Tracks = {
     if (!el) return;
     const distance = present(stats?.distance_nm) ? stats?.distance_nm : track.distance_nm;
     const duration = present(track.duration_seconds) ? track.duration_seconds : stats?.duration_seconds;
-    const cell = (label: string, value: string) => html`<div class="trk-stat"><div class="trk-stat-label">${label}</div><div class="trk-stat-value">${value}</div></div>`;
-    el.innerHTML = String(html`<div class="trk-detail-head"><span class="track-dot" style="background:${safeColor(track.color, DEFAULT_TRACK_COLOR)}"></span>
+    const cell = (label: string, value: string) =>
+      html`<div class="trk-stat"><div class="trk-stat-label">${label}</div><div class="trk-stat-value">${value}</div></div>`;
+    el.innerHTML =
+      String(html`<div class="trk-detail-head"><span class="track-dot" style="background:${safeColor(track.color, DEFAULT_TRACK_COLOR)}"></span>
   <strong class="trk-detail-name">${track.name ?? ''}</strong>${track.is_recording ? html`<span class="rec-badge"><span class="rec-dot"></span>REC</span>` : ''}</div>
 <div class="trk-stats">
   ${cell('DISTANCE', present(distance) && Number(distance) !== 0 ? `${Number(distance).toFixed(2)} nm` : '--')}
