@@ -20,7 +20,8 @@ afterAll(async () => {
 });
 
 const toast = (page: Page, type: string, text: string) => page.waitForSelector(`.toast-${type} >> text=${text}`);
-const modalOpen = (page: Page) => page.evaluate(() => document.getElementById('modal-overlay')?.classList.contains('active') ?? false);
+const modalOpen = (page: Page) =>
+  page.evaluate(() => (globalThis as any).document.getElementById('modal-overlay')?.classList.contains('active') ?? false);
 
 describe('recording from REC to the logbook', () => {
   let feeder: Feeder;
@@ -113,11 +114,11 @@ describe('recording from REC to the logbook', () => {
     const { page, context } = await env.open('admin', { clock: true });
     await openTab(page, 'tracks');
     await page.waitForSelector('#track-rec-btn', { state: 'visible' });
-    await page.evaluate(() => (window as any).API.tracks.start('Auto passage', '#00aa00', 30));
-    await page.evaluate(() => (window as any).Tracks._checkRecording());
+    await page.evaluate(() => (globalThis as any).API.tracks.start('Auto passage', '#00aa00', 30));
+    await page.evaluate(() => (globalThis as any).Tracks._checkRecording());
     await page.waitForSelector('#track-rec-bar >> text=Auto passage');
     const id = (env.db.prepare('SELECT id FROM passage_tracks WHERE is_recording = 1').get() as { id: number }).id;
-    await page.evaluate((trackId) => (window as any).API.tracks.delete(trackId), id);
+    await page.evaluate((trackId) => (globalThis as any).API.tracks.delete(trackId), id);
     await page.clock.runFor(10_000);
     await page.waitForSelector('#track-rec-btn', { state: 'visible' });
     expect(await page.isVisible('#track-rec-bar')).toBe(false);
@@ -131,7 +132,7 @@ describe('the refusal while at anchor', () => {
     expect(set.status).toBe(200);
     try {
       const { page, context } = await env.open('admin');
-      await page.waitForFunction(() => !!(window as any).App.anchorSession);
+      await page.waitForFunction(() => !!(globalThis as any).App.anchorSession);
       await openTab(page, 'tracks');
       await page.click('#track-rec-btn');
       await toast(page, 'warning', 'Cannot record tracks while at anchor');
@@ -206,9 +207,9 @@ describe('drawing a track', () => {
 
     // Just off the line near the middle point, on the leg toward it.
     const at = await page.evaluate(() => {
-      const m = (window as any).Tracks.trackMap;
+      const m = (globalThis as any).Tracks.trackMap;
       const a = m.latLngToContainerPoint([25.7195, -80.1805]);
-      const box = document.getElementById('track-map')!.getBoundingClientRect();
+      const box = (globalThis as any).document.getElementById('track-map').getBoundingClientRect();
       return { x: box.left + a.x, y: box.top + a.y };
     });
     await page.mouse.move(at.x - 3, at.y);
