@@ -4,13 +4,14 @@ import { anchorModules, anchorOps } from '../dashboard/anchor/index.js';
 import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
 import { Debug } from '../dashboard/debug/debug.js';
 import { Reminders } from '../dashboard/reminders/reminders.js';
+import { routesFeature } from '../dashboard/routes/index.js';
 import { testAPI } from '../dashboard/settings/api-check.js';
 import { Settings } from '../dashboard/settings/settings.js';
 import { defineFeature, type FeatureRecord } from '../dashboard/shell/feature.js';
 import { callFeature } from '../dashboard/shell/features.js';
 import { assembleApp, installGlobals } from '../dashboard/shell/install.js';
-import { tracksFeature } from '../dashboard/tracks/index.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
+import { tracksFeature } from '../dashboard/tracks/index.js';
 
 // The dashboard page's application script (loaded after the API client).
 // Features register here as they land: one record each (see docs/adding-a-feature.md).
@@ -33,6 +34,7 @@ const FEATURES: FeatureRecord[] = [
   }),
   defineFeature({ name: 'Reminders', module: Reminders, tabs: [{ tab: 'reminders', entry: 'init' }] }),
   tracksFeature,
+  routesFeature,
   defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
   // Installed by the alarms bundle.
   defineFeature({ name: 'AlarmSettings', tabs: [{ tab: 'alarms', entry: 'init', onlyOn: 'settings' }] }),

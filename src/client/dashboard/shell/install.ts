@@ -3,6 +3,7 @@ import { html, raw } from '../../kit/html.js';
 import { Icons } from '../../kit/icons.js';
 import { LearningSelect } from '../../kit/learning-select.js';
 import { Modal } from '../../kit/modal.js';
+import { ShareUI } from '../../kit/share-ui.js';
 import { Timers } from '../../kit/timers.js';
 import { Toast } from '../../kit/toast.js';
 import { Units } from '../../kit/units.js';
@@ -43,7 +44,7 @@ export function assembleApp(featureOps: Record<string, unknown>[] = [], features
 /** Puts the kit, `App` and every module on the page's global namespace for the markup's handlers. */
 export function installGlobals(modules: Record<string, unknown> = {}, features: readonly FeatureRecord[] = []): void {
   const g = globalThis as Record<string, unknown>;
-  Object.assign(g, { App, Units, CoordUtil, Icons, LearningSelect, Modal, Toast, Timers, html, rawHtml: raw });
+  Object.assign(g, { App, Units, CoordUtil, Icons, LearningSelect, Modal, Toast, Timers, ShareUI, html, rawHtml: raw });
   const fromRecords: Record<string, unknown> = {};
   for (const f of features) {
     for (const [name, value] of Object.entries({ ...(f.module ? { [f.name]: f.module } : {}), ...(f.globals ?? {}) })) {
