@@ -11,6 +11,7 @@ import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
+import { registerSharedRoutePage } from './passage/shared-route-page.js';
 import { tracksBlock } from './passage/track-routes.js';
 import { favoritesBlock } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
@@ -79,4 +80,5 @@ export function registerAllPages(): void {
   registerUploadPages();
   registerShellPages();
   addPages(registerPublicPages);
+  addPages(registerSharedRoutePage);
 }
