@@ -1,6 +1,5 @@
 import { safeColor } from '../../../common/escape.js';
 import { FEET_PER_NM } from '../../../common/geo.js';
-import { formatUtc, parseUtc } from '../../../common/time.js';
 import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { html } from '../../kit/html.js';
@@ -8,6 +7,7 @@ import { Toast } from '../../kit/toast.js';
 import { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
 import { fmtDur } from '../tracks/track-geometry.js';
+import { type EditingWaypoint, type FavMarker, localInputToUtc, renumber, snapTarget, utcToLocalInput } from './builder-rules.js';
 import { shortDateTime } from './dashboard-format.js';
 import { onLegGesture } from './leg-gesture.js';
 import { DEFAULT_ROUTE_COLOR, FIRST_COLOR, fitTo, LAST_COLOR, markerColor, numberIcon } from './route-layers.js';
@@ -17,13 +17,6 @@ import { Routes } from './routes.js';
 // The route builder on the chart: a side panel with the route's fields, its waypoints and live
 // totals; clicks append (snapping to a favourite place), legs take inserts, markers drag, and the
 // keyboard removes the last waypoint or cancels.
-
-export interface EditingWaypoint {
-  name: string;
-  latitude: number;
-  longitude: number;
-  notes: string;
-}
 
 export interface BuilderStart {
   name: string;
@@ -40,8 +33,6 @@ export interface PendingInsert {
   lon: number;
 }
 
-const SNAP_DEG = 0.005;
-
 /** The Navigate page with one of its tabs. */
 export function openNavigateTab(tab: string): void {
   if (App.currentPage !== 'navigate') {
@@ -49,46 +40,8 @@ export function openNavigateTab(tab: string): void {
     App.navigate('navigate');
   } else App.switchTab('navigate', tab);
 }
-const AUTO_NAME = /^WP\d+$/;
 const $ = (id: string) => document.getElementById(id) as HTMLInputElement | null;
-const pad = (n: number) => String(n).padStart(2, '0');
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
-
-/** Stored UTC text as the browser's local "YYYY-MM-DDTHH:MM". */
-export function utcToLocalInput(utc: string | null | undefined): string {
-  const d = parseUtc(utc ?? null);
-  if (!d) return '';
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
-
-/** A local date-time field to stored UTC text with seconds 00; null when empty or unreadable. */
-export function localInputToUtc(local: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(local.trim());
-  if (!m) return null;
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], 0);
-  return Number.isNaN(d.getTime()) ? null : formatUtc(d);
-}
-
-/** Automatic names follow the waypoint's position; any other name stays. */
-export function renumber(wps: EditingWaypoint[]): void {
-  wps.forEach((w, i) => {
-    if (AUTO_NAME.test(w.name)) w.name = `WP${i + 1}`;
-  });
-}
-
-interface FavMarker {
-  getLatLng(): { lat: number; lng: number };
-  _favName?: string;
-}
-
-/** The first chart favourite within 0.005° in both latitude and longitude of the point. */
-export function snapTarget(favs: readonly FavMarker[], lat: number, lon: number): { lat: number; lng: number; name: string } | null {
-  for (const f of favs) {
-    const p = f.getLatLng();
-    if (Math.abs(p.lat - lat) < SNAP_DEG && Math.abs(p.lng - lon) < SNAP_DEG) return { lat: p.lat, lng: p.lng, name: f._favName ?? '' };
-  }
-  return null;
-}
 
 const chartFavourites = (): FavMarker[] => {
   const list = (globalThis as { Places?: { _favMarkers?: unknown } }).Places?._favMarkers;
