@@ -55,16 +55,17 @@ async function openIn(timezoneId: string): Promise<Page> {
   return page;
 }
 
-/** The screen point of a position on a map held by the page under `mapExpr`. */
-async function screenPoint(page: Page, mapExpr: string, lat: number, lon: number) {
+/** The screen point of a position on the chart or the routes map. */
+async function screenPoint(page: Page, which: 'App.map' | 'Routes.routeMap', lat: number, lon: number) {
   return page.evaluate(
-    ([expr, la, lo]) => {
-      const map = (0, eval)(expr as string);
+    ([key, la, lo]) => {
+      const g = globalThis as any;
+      const map = key === 'App.map' ? g.App.map : g.Routes.routeMap;
       const p = map.latLngToContainerPoint([la, lo]);
       const box = map.getContainer().getBoundingClientRect();
       return { x: box.left + p.x, y: box.top + p.y };
     },
-    [mapExpr, lat, lon] as const,
+    [which, lat, lon] as const,
   );
 }
 
