@@ -88,7 +88,7 @@ describe('the shared route page', () => {
       chips
         .nth(i)
         .locator('.sr-chip-num')
-        .evaluate((el) => getComputedStyle(el).backgroundColor);
+        .evaluate((el) => (globalThis as any).getComputedStyle(el).backgroundColor);
     expect([await bg(0), await bg(2)]).toEqual(['rgb(34, 197, 94)', 'rgb(239, 68, 68)']);
     expect(await page.textContent('#sr-notes')).toBe('Keep the reef to port');
     expect(await page.locator('#sr-map .route-num').count()).toBe(3);
