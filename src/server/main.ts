@@ -10,9 +10,24 @@ const host = process.env.HOST || String(serverSetting(config, 'host', '0.0.0.0')
 const configured = Number(serverSetting(config, 'workers', 0));
 const workers = configured > 0 ? configured : Math.min(os.availableParallelism(), 4);
 
+// A worker that cannot have its port exits with one of these codes; starting another would only fail again.
+const PORT_TAKEN = 78;
+const PORT_DENIED = 77;
+const portLine = (denied: boolean) => `Cannot listen on ${host}:${port}: ${denied ? 'permission denied' : 'the port is already in use'}.`;
+
 async function serve(): Promise<void> {
   const app = await buildApp(config);
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES') {
+      // In a cluster the primary says it once, whichever worker fails first.
+      if (!cluster.isWorker) console.error(portLine(code === 'EACCES'));
+      process.exit(code === 'EACCES' ? PORT_DENIED : PORT_TAKEN);
+    }
+    throw err;
+  }
   if (!cluster.isWorker || cluster.worker?.id === 1) console.log(`Listening on http://localhost:${port}`);
 }
 
@@ -31,7 +46,17 @@ if (cluster.isPrimary) {
 
 if (workers > 1 && cluster.isPrimary) {
   for (let i = 0; i < workers; i++) cluster.fork();
+  let stopping = false;
   cluster.on('exit', (w, code, signal) => {
+    if (code === PORT_TAKEN || code === PORT_DENIED || stopping) {
+      if (!stopping) {
+        stopping = true;
+        console.error(portLine(code === PORT_DENIED));
+        for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+      }
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
     console.error(`Worker ${w.process.pid} ended (${signal ?? code}); starting another.`);
     cluster.fork();
   });

@@ -1,3 +1,4 @@
+import { camerasResource } from './admin/camera-routes.js';
 import { aisBlock } from './ais/ais-routes.js';
 import { alarmPreferencesBlock } from './alarms/alarm-preferences-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
@@ -11,16 +12,23 @@ import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
+import { registerSharedForecastPage } from './passage/shared-forecast-page.js';
 import { registerSharedRoutePage } from './passage/shared-route-page.js';
 import { tracksBlock } from './passage/track-routes.js';
 import { favoritesBlock } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
 import { anchorageReviewBlock } from './places/review-routes.js';
 import { registerUploadPages } from './places/upload-files.js';
+import { registerPortalPages } from './portal/portal-pages.js';
 import { debugBlock } from './position/debug-routes.js';
 import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
-import { registerPublicPages } from './public/live-map-page.js';
+import { registerPublicPages } from './public/public-pages.js';
+import { registerResource } from './public/registration-routes.js';
+import { documentsResource } from './records/document-routes.js';
+import { inventoryResource } from './records/inventory-routes.js';
+import { checklistsResource, expensesResource } from './records/ledger-routes.js';
+import { maintenanceResource } from './records/maintenance-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -62,11 +70,18 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('favorites', favoritesBlock),
   blockResource('anchorage-review', anchorageReviewBlock),
   blockResource('alarm-preferences', alarmPreferencesBlock),
+  documentsResource,
+  maintenanceResource,
+  inventoryResource,
+  expensesResource,
+  checklistsResource,
   // Not built yet, but the frame's rules for them stand.
-  notBuilt('cameras', { guestRefused: 'Camera access not available for guest accounts' }),
+  camerasResource,
   notBuilt('users', { readOnlyMayWrite: true }),
-  notBuilt('register', { openWrites: true }),
+  registerResource,
 ];
+
+export { documentUploadPaths as LARGE_BODY_PATHS, uploadBodyLimit } from './records/document-routes.js';
 
 export const EVERY_REQUEST: ((scope: ApiScope) => void)[] = [(scope) => ensureMaintenanceTables(scope.db)];
 
@@ -80,5 +95,7 @@ export function registerAllPages(): void {
   registerUploadPages();
   registerShellPages();
   addPages(registerPublicPages);
+  addPages(registerSharedForecastPage);
   addPages(registerSharedRoutePage);
+  addPages(registerPortalPages);
 }

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import type { OpenMeteoFake } from '../fakes/open-meteo.js';
 import { startTileFake, type TileFake } from '../fakes/tiles.js';
 import { request } from '../helpers/server.js';
 import { tenantOneDb } from '../helpers/tenants.js';
@@ -75,4 +76,36 @@ export function seedTrack(db: Database.Database, name: string, n: number, start 
      SELECT ?, 25.70 + i * 0.00001, -80.20 + i * 0.00001, (i % 100) / 10.0, 45, datetime(?, '+' || i || ' seconds') FROM c`,
   ).run(n, id, start);
   return id;
+}
+
+/**
+ * Steady weather from the Open-Meteo fake for a week of hours from today's midnight (UTC): wind
+ * 12 kt from the east, gusts 18, 25 °C, 1012.6 hPa, rain 40 %, waves 1.5 m, swell 0.8 m.
+ */
+export function steadyForecast(fake: OpenMeteoFake): void {
+  const start = new Date();
+  start.setUTCHours(0, 0, 0, 0);
+  const time = Array.from({ length: 7 * 24 }, (_, i) => new Date(start.getTime() + i * 3600_000).toISOString().slice(0, 16));
+  const all = (v: number) => time.map(() => v);
+  fake.answers.forecast = () => ({
+    hourly: {
+      time,
+      wind_speed_10m: all(12),
+      wind_direction_10m: all(90),
+      wind_gusts_10m: all(18),
+      temperature_2m: all(25),
+      pressure_msl: all(1012.6),
+      precipitation_probability: all(40),
+    },
+  });
+  fake.answers.marine = () => ({
+    hourly: {
+      time,
+      wave_height: all(1.5),
+      wave_direction: all(80),
+      wave_period: all(6),
+      swell_wave_height: all(0.8),
+      swell_wave_direction: all(70),
+    },
+  });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renumber, snapTarget } from '../../src/client/dashboard/routes/builder-rules.js';
 import type { RouteForecastSample, Waypoint } from '../../src/client/dashboard/routes/route-types.js';
-import { compassDir, getWxAtTime, interpolateRoutePosition, sampleIndices } from '../../src/client/dashboard/routes/route-weather-math.js';
+import { getWxAtTime, interpolateRoutePosition, sampleIndices } from '../../src/client/dashboard/routes/route-weather-math.js';
 
 // Hand-computed cases of the route read-out's arithmetic.
 
@@ -85,21 +85,6 @@ describe('the forecast at a time', () => {
 
   it('answers nothing for a sample whose forecast failed', () => {
     expect(getWxAtTime([{ lat: 0, lon: 0, atmo: null, marine: null }], 0, 0, DEP)).toBeNull();
-  });
-});
-
-describe('compass points', () => {
-  it.each([
-    [0, 'N'],
-    [11.24, 'N'],
-    [11.25, 'NNE'],
-    [348.75, 'N'],
-    [348.74, 'NNW'],
-    [180, 'S'],
-    [359.9, 'N'],
-    [null, '--'],
-  ])('%s° is %s', (deg, point) => {
-    expect(compassDir(deg)).toBe(point);
   });
 });
 

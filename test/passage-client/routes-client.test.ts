@@ -3,28 +3,29 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { planLegs } from '../../src/common/route-legs.js';
+import { type OpenMeteoFake, startOpenMeteo } from '../fakes/open-meteo.js';
 import { ROOT, request, signIn } from '../helpers/server.js';
 import { USERS } from '../shell/dashboard-env.js';
-import { openTab, type PassageEnv, startPassageEnv } from './env.js';
-import { type ForecastStandIn, startForecastStandIn } from './forecast-stand-in.js';
+import { openTab, type PassageEnv, startPassageEnv, steadyForecast } from './env.js';
 
 // The Routes tab, the builder on the chart, the weather along a route and the GPX dialog in
 // Chromium against a real server and the forecast stand-in.
 
 let env: PassageEnv;
-let wx: ForecastStandIn;
+let wx: OpenMeteoFake;
 let cookie: string;
 const OUT = path.join(ROOT, 'test-output');
 
 beforeAll(async () => {
-  wx = await startForecastStandIn();
-  env = await startPassageEnv({ open_meteo_forecast_url: wx.forecastUrl, open_meteo_marine_url: wx.marineUrl });
+  wx = await startOpenMeteo();
+  steadyForecast(wx);
+  env = await startPassageEnv(wx.services());
   cookie = await signIn(env.server.port, USERS.admin.username, USERS.admin.password);
   fs.mkdirSync(OUT, { recursive: true });
 });
 afterAll(async () => {
   await env?.close();
-  await wx?.close();
+  await wx?.stop();
 });
 
 const api = async (method: string, p: string, body?: unknown) => {
@@ -32,11 +33,6 @@ const api = async (method: string, p: string, body?: unknown) => {
   if (r.status !== 200) throw new Error(`${method} ${p}: ${r.status} ${r.text}`);
   return r.json;
 };
-
-/** The forecast addresses as the page globals carry them. */
-function pointAtStandIn(urls: { forecast: string; marine: string }) {
-  (globalThis as any).__OPEN_METEO = urls;
-}
 
 async function openIn(timezoneId: string): Promise<Page> {
   const context = await env.browser.newContext({
@@ -46,7 +42,6 @@ async function openIn(timezoneId: string): Promise<Page> {
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  await page.addInitScript(pointAtStandIn, { forecast: wx.forecastUrl, marine: wx.marineUrl });
   await page.goto('/login');
   await page.fill('#username', USERS.admin.username);
   await page.fill('#password', USERS.admin.password);
@@ -192,11 +187,10 @@ describe('weather along a route', () => {
     expect(text).toContain('Temp: 77.0°F');
     expect(text).toContain('Rain: 40%');
     expect(text).toContain('Current: --');
-    const forecasts = wx.requests.filter((r) => r.path === '/v1/forecast');
     // Sample after sample, the two requests of one sample together.
-    expect(wx.requests.map((r) => r.query.get('latitude'))).toEqual(['25.7', '25.7', '25.8', '25.8', '25.9', '25.9']);
-    expect(forecasts[0].query.get('wind_speed_unit')).toBe('kn');
-    expect(wx.requests.filter((r) => r.path === '/v1/marine').length).toBe(3);
+    expect(wx.requests.map((r) => r.query.latitude)).toEqual(['25.7', '25.7', '25.8', '25.8', '25.9', '25.9']);
+    expect(wx.of('forecast').map((r) => r.query.wind_speed_unit)).toEqual(['kn', 'kn', 'kn']);
+    expect(wx.of('marine')).toHaveLength(3);
     // Moving on asks nothing more.
     await page.mouse.move(mid.x + 2, mid.y + 1);
     expect(wx.requests.length).toBe(6);

@@ -2,27 +2,28 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type OpenMeteoFake, startOpenMeteo } from '../fakes/open-meteo.js';
 import { ROOT, request, signIn } from '../helpers/server.js';
 import { USERS } from '../shell/dashboard-env.js';
-import { type PassageEnv, startPassageEnv } from './env.js';
-import { type ForecastStandIn, startForecastStandIn } from './forecast-stand-in.js';
+import { type PassageEnv, startPassageEnv, steadyForecast } from './env.js';
 
 // The shared route page opened from real share links by a visitor who is not signed in.
 
 let env: PassageEnv;
-let wx: ForecastStandIn;
+let wx: OpenMeteoFake;
 let cookie: string;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  wx = await startForecastStandIn();
-  env = await startPassageEnv({ open_meteo_forecast_url: wx.forecastUrl, open_meteo_marine_url: wx.marineUrl });
+  wx = await startOpenMeteo();
+  steadyForecast(wx);
+  env = await startPassageEnv(wx.services());
   cookie = await signIn(env.server.port, USERS.admin.username, USERS.admin.password);
 });
 afterAll(async () => {
   for (const c of contexts) await c.close();
   await env?.close();
-  await wx?.close();
+  await wx?.stop();
 });
 
 async function api(method: string, p: string, body?: unknown) {

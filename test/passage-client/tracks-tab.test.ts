@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Feeder, startInstrumentFeeder } from '../fakes/instrument-feeder.js';
+import { type OpenMeteoFake, startOpenMeteo } from '../fakes/open-meteo.js';
 import { ROOT } from '../helpers/server.js';
 import { tenantOneDb } from '../helpers/tenants.js';
 import { openTab, type PassageEnv, seedTrack, startPassageEnv } from './env.js';
@@ -11,12 +12,15 @@ import { openTab, type PassageEnv, seedTrack, startPassageEnv } from './env.js';
 // fixes from this machine into the recording track.
 
 let env: PassageEnv;
+let archive: OpenMeteoFake;
 
 beforeAll(async () => {
-  env = await startPassageEnv();
+  archive = await startOpenMeteo();
+  env = await startPassageEnv(archive.services());
 });
 afterAll(async () => {
   await env?.close();
+  await archive?.stop();
 });
 
 const toast = (page: Page, type: string, text: string) => page.waitForSelector(`.toast-${type} >> text=${text}`);
@@ -189,13 +193,20 @@ describe('drawing a track', () => {
         .run(id, ...p);
     const { page, context } = await env.open('admin');
     let weatherCalls = 0;
-    // The archive weather is served by its own resource; here it answers one known hour.
-    await page.route(`**/api/tracks/${id}/weather`, async (route) => {
-      weatherCalls++;
-      const hour = { temp_c: 21.5, wind_kt: 8.1, wind_dir: 90, gust_kt: 0, pressure: 1013.2, precip_mm: 0 };
-      await route.fulfill({
-        json: { success: true, data: { location: { lat: 25.72, lng: -80.19 }, hourly: { '2025-03-01T08:00': hour } } },
-      });
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === `/api/tracks/${id}/weather`) weatherCalls++;
+    });
+    // The archive knows the hour of the middle point: 15 km/h of wind from the east, no gusts.
+    archive.answers.archive = () => ({
+      hourly: {
+        time: ['2025-03-01T08:00'],
+        temperature_2m: [21.5],
+        wind_speed_10m: [15],
+        wind_direction_10m: [90],
+        wind_gusts_10m: [0],
+        pressure_msl: [1013.2],
+        precipitation: [0],
+      },
     });
     await openTab(page, 'tracks');
     await page.click(`.track-row[data-track-id="${id}"]`);
@@ -224,6 +235,7 @@ describe('drawing a track', () => {
     expect(text).toContain('1013 hPa');
     for (let i = 0; i < 4; i++) await page.mouse.move(at.x + i, at.y);
     expect(weatherCalls).toBe(1);
+    expect(archive.of('archive').map((r) => [r.query.start_date, r.query.end_date])).toEqual([['2025-03-01', '2025-03-01']]);
     await context.close();
   });
 });

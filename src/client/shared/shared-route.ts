@@ -3,7 +3,6 @@ import 'leaflet/dist/leaflet.css';
 import './shared-route.css';
 import { escapeHtml } from '../../common/escape.js';
 import { parseUtc } from '../../common/time.js';
-import { pageForecastUrls } from '../dashboard/routes/forecast-client.js';
 import { attachRouteHover, MapWeather, type WxFormat } from '../dashboard/routes/route-hover.js';
 import { drawViewedRoute, fitTo, latLngs, markerColor, routeColor } from '../dashboard/routes/route-layers.js';
 import type { PassageRoute } from '../dashboard/routes/route-types.js';
@@ -104,7 +103,7 @@ function render(map: L.Map, route: PassageRoute): void {
   $('sr-bar').hidden = false;
 
   const drawn = drawViewedRoute(map, route, wps, 24, utcClock);
-  attachRouteHover(map, [drawn.band], route, wps, new MapWeather(), sharedWxFormat, pageForecastUrls);
+  attachRouteHover(map, [drawn.band], route, wps, new MapWeather(), sharedWxFormat);
   fitTo(map, latLngs(wps), 0.15);
 }
 

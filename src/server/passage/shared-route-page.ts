@@ -7,6 +7,7 @@ import { PROJECT_ROOT } from '../core/paths.js';
 import type { ResponseRecord } from '../core/request.js';
 import { send } from '../http/request-record.js';
 import { publicTiles } from '../public/live-map-page.js';
+import { openMeteoScript } from '../shell/page-globals.js';
 
 // The shared route page: a static page; the server adds only the tile and forecast addresses
 // from the configuration as its globals. The route itself comes from the share resolution.
@@ -20,8 +21,6 @@ const HEADERS = {
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 };
-
-const web = (v: unknown) => (typeof v === 'string' && /^https?:\/\//i.test(v.trim()) ? v.trim() : '');
 
 function buildMark(): string {
   try {
@@ -38,11 +37,8 @@ export function sharedRoutePage(config: Config = loadConfig()): ResponseRecord {
   } catch {
     return { status: 500, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: 'Shared route page missing' };
   }
-  const services = (config.services ?? {}) as Record<string, unknown>;
   const tiles = publicTiles(config);
-  const globals =
-    `<script>window.__SHARED_ROUTE = ${jsonForScript({ tiles: { osm: tiles.osm, seamarks: tiles.seamarks } })};` +
-    `window.__OPEN_METEO = ${jsonForScript({ forecast: web(services.open_meteo_forecast_url), marine: web(services.open_meteo_marine_url) })};</script>`;
+  const globals = `<script>window.__SHARED_ROUTE = ${jsonForScript({ tiles: { osm: tiles.osm, seamarks: tiles.seamarks } })};</script>${openMeteoScript(config)}`;
   return { status: 200, headers: HEADERS, body: page.replace('<!-- @globals -->', globals).replaceAll('{{BUILD}}', buildMark()) };
 }
 

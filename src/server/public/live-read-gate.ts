@@ -2,18 +2,13 @@ import type { ApiScope } from '../core/base-controller.js';
 import { currentPrincipal } from '../core/principal.js';
 import { replyError } from '../core/reply.js';
 import { isLocalPeer } from '../core/request.js';
+import { publicPageMode } from './entry-gate.js';
 
 // The live map's open reads (position, instruments, anchor watch, AIS) are public only while the
 // owner shows the live map: with the boat web page chosen, a stranger sees no live position.
 
-/** The stored page mode is `webpage` only when written exactly so; anything else is the map. */
 export function showsBoatWebPage(scope: ApiScope): boolean {
-  try {
-    const row = scope.db.prepare("SELECT value FROM system_state WHERE key = 'public_page_mode'").get() as { value: unknown } | undefined;
-    return row?.value === 'webpage';
-  } catch {
-    return false;
-  }
+  return publicPageMode(scope.db) === 'webpage';
 }
 
 /** True when this caller may have the live reads: local sensors and signed-in users always, others while the map is public. */

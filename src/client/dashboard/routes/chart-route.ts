@@ -4,7 +4,6 @@ import type { L } from '../chart/leaflet.js';
 import { App } from '../shell/app.js';
 import { openNavigateTab } from './builder.js';
 import { dashboardWxFormat, utcText } from './dashboard-format.js';
-import { pageForecastUrls } from './forecast-client.js';
 import { attachRouteHover, MapWeather } from './route-hover.js';
 import { drawViewedRoute, fitTo, latLngs } from './route-layers.js';
 import type { PassageRoute } from './route-types.js';
@@ -37,7 +36,7 @@ export const chartRoute = {
     Routes._clearChartRoute();
     if (!map) return;
     const drawn = drawViewedRoute(map, route, wps, 22, (eta) => utcText(eta));
-    const tip = attachRouteHover(map, [drawn.band], route, wps, Routes._routeWx, dashboardWxFormat, pageForecastUrls);
+    const tip = attachRouteHover(map, [drawn.band], route, wps, Routes._routeWx, dashboardWxFormat);
     Routes._routeLayer = [...drawn.layers, tip];
     fitTo(map, latLngs(wps), 0.15);
   },

@@ -1,9 +1,10 @@
 import * as L from 'leaflet';
 import { escapeHtml } from '../../../common/escape.js';
 import { utcMs } from '../../../common/time.js';
-import { type ForecastUrls, fetchRouteWeather } from './forecast-client.js';
+import { compassDir } from '../weather/compass.js';
+import { fetchRouteWeather } from './forecast-client.js';
 import type { PassageRoute, RouteForecastSample, RouteWeatherAtTime, Waypoint } from './route-types.js';
-import { compassDir, getWxAtTime, interpolateRoutePosition } from './route-weather-math.js';
+import { getWxAtTime, interpolateRoutePosition } from './route-weather-math.js';
 
 // The hover read-out of a drawn route: the place under the cursor, when the boat is there and the
 // forecast for that place and hour. Each map keeps the forecasts of the route drawn on it; an
@@ -36,11 +37,11 @@ export class MapWeather {
   }
 
   /** Fetches once per drawing, when the route has a departure and nothing is held or in flight. */
-  load(route: PassageRoute, wps: readonly Waypoint[], urls: () => ForecastUrls | null, onDone?: () => void): void {
+  load(route: PassageRoute, wps: readonly Waypoint[], onDone?: () => void): void {
     if (this.cache || this.fetching || !route.departure_at) return;
     this.fetching = true;
     const mine = this.drawing;
-    fetchRouteWeather(route.departure_at, wps, urls())
+    fetchRouteWeather(route.departure_at, wps)
       .then((samples) => {
         if (mine !== this.drawing) return;
         this.cache = samples;
@@ -65,7 +66,7 @@ function grid(wx: RouteWeatherAtTime, f: WxFormat): string {
   const cell = (label: string, value: string) => `<div>${label}: <b>${escapeHtml(value)}</b></div>`;
   return (
     '<div class="route-wx-grid">' +
-    cell('Wind', `${f.speed(wx.wind)} ${compassDir(wx.windDir, f.noDirection)}`.trim()) +
+    cell('Wind', `${f.speed(wx.wind)} ${wx.windDir === undefined ? f.noDirection : compassDir(wx.windDir)}`.trim()) +
     cell('Gusts', f.speed(wx.gusts)) +
     cell('Waves', f.height(wx.waves)) +
     cell('Swell', f.height(wx.swell)) +
@@ -102,7 +103,6 @@ export function attachRouteHover(
   wps: readonly Waypoint[],
   wx: MapWeather,
   f: WxFormat,
-  urls: () => ForecastUrls | null,
 ): L.Tooltip {
   const tip = L.tooltip({ direction: 'top', offset: [0, -10], className: 'route-wx-tip', opacity: 0.97 });
   let last: L.LatLng | null = null;
@@ -111,7 +111,7 @@ export function attachRouteHover(
     tip.setContent(routeTooltip(route, wps, last.lat, last.lng, wx, f));
   };
   for (const layer of layers) {
-    layer.on('mouseover', () => wx.load(route, wps, urls, paint));
+    layer.on('mouseover', () => wx.load(route, wps, paint));
     layer.on('mousemove', (e: L.LeafletMouseEvent) => {
       last = e.latlng;
       tip.setLatLng(e.latlng).setContent(routeTooltip(route, wps, e.latlng.lat, e.latlng.lng, wx, f));

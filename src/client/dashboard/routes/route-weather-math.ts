@@ -118,11 +118,3 @@ export function getWxAtTime(samples: readonly RouteForecastSample[], lat: number
   };
   return wx;
 }
-
-const POINTS = ['N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE', 'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW'];
-
-/** One of the 16 compass points, halves rounding up; `missing` when there is no direction. */
-export function compassDir(deg: number | null | undefined, missing = '--'): string {
-  if (deg === null || deg === undefined || !Number.isFinite(deg)) return missing;
-  return POINTS[((Math.floor(deg / 22.5 + 0.5) % 16) + 16) % 16];
-}

@@ -11,7 +11,6 @@ import { App } from '../shell/app.js';
 import { createTabMap, knownCentre } from '../tracks/tab-map.js';
 import { fmtDur } from '../tracks/track-geometry.js';
 import { dashboardWxFormat, utcText } from './dashboard-format.js';
-import { pageForecastUrls } from './forecast-client.js';
 import { onLegGesture } from './leg-gesture.js';
 import { attachRouteHover, MapWeather } from './route-hover.js';
 import { fitTo, latLngs, markerColor, numberIcon, routeColor, waypointTip } from './route-layers.js';
@@ -126,7 +125,7 @@ export const routesTab = {
       hits.push(hit.addTo(map));
       Routes._selectedLayer.push(hit);
     }
-    const tip = attachRouteHover(map, hits, route, wps, Routes._routeTabWx, dashboardWxFormat, pageForecastUrls);
+    const tip = attachRouteHover(map, hits, route, wps, Routes._routeTabWx, dashboardWxFormat);
     Routes._selectedLayer.push(tip);
     wps.forEach((wp, i) => {
       const m = L.marker(pts[i], { icon: numberIcon(i + 1, markerColor(i, wps.length, color), 20) })
