@@ -51,6 +51,16 @@ const chartFavourites = (): FavMarker[] => {
 const legNm = (a: EditingWaypoint, b: EditingWaypoint) =>
   CoordUtil.distanceFt(a.latitude, a.longitude, b.latitude, b.longitude) / FEET_PER_NM;
 
+/** "Start", or the leg from the previous waypoint: distance and bearing. */
+function legText(wps: readonly EditingWaypoint[], i: number): string {
+  if (i === 0) return 'Start';
+  const a = wps[i - 1];
+  const b = wps[i];
+  return `${legNm(a, b).toFixed(1)} nm · ${Math.round(CoordUtil.bearing(a.latitude, a.longitude, b.latitude, b.longitude))}°`;
+}
+
+const posText = (w: EditingWaypoint) => `${CoordUtil.fmtCoord(w.latitude, true)} ${CoordUtil.fmtCoord(w.longitude, false)}`;
+
 let onMapClick: ((e: L.LeafletMouseEvent) => void) | null = null;
 let onKey: ((e: KeyboardEvent) => void) | null = null;
 
@@ -208,7 +218,13 @@ export const builder = {
     const pts = () => wps.map((w) => [w.latitude, w.longitude] as L.LatLngTuple);
     const at = pts();
     for (let k = 1; k < at.length; k++) {
-      const seg = L.polyline([at[k - 1], at[k]], { color, weight: 3, dashArray: '8 6', opacity: 0.8, interactive: false }).addTo(map);
+      const seg = L.polyline([at[k - 1], at[k]], {
+        color,
+        weight: 3,
+        dashArray: '8 6',
+        opacity: 0.8,
+        interactive: false,
+      }).addTo(map);
       const hit = L.polyline([at[k - 1], at[k]], { weight: 18, opacity: 0.01, className: 'route-hit' });
       onLegGesture(map, hit, (p) => Routes._insertAt(k, p));
       hit.addTo(map);
@@ -233,12 +249,7 @@ export const builder = {
         follow(Routes._editSegLines[i + 1], 0);
         follow(Routes._editHitLines[i + 1], 0);
       });
-      m.on('dragend', () => {
-        const p = m.getLatLng();
-        wp.latitude = p.lat;
-        wp.longitude = p.lng;
-        Routes._redraw();
-      });
+      m.on('dragend', () => Routes._afterDrag(i, m.getLatLng()));
       m.on('contextmenu', (e: L.LeafletMouseEvent) => {
         L.DomEvent.stop(e);
         e.originalEvent?.preventDefault();
@@ -247,6 +258,24 @@ export const builder = {
       });
       Routes._wpMarkers.push(m);
     });
+  },
+
+  /** The dragged marker and its two legs already stand at the new place; the rest follows. */
+  _afterDrag(index: number, at: { lat: number; lng: number }): void {
+    const wp = Routes._editingWaypoints[index];
+    if (!wp) return;
+    wp.latitude = at.lat;
+    wp.longitude = at.lng;
+    // Only the moved waypoint's position and its two legs change in the list.
+    const wps = Routes._editingWaypoints;
+    const row = (i: number) => document.querySelector(`#rb-wp-list .rb-wp[data-index="${i}"]`);
+    const pos = row(index)?.querySelector('.rb-wp-pos');
+    if (pos) pos.textContent = posText(wp);
+    for (const i of [index, index + 1]) {
+      const leg = i < wps.length ? row(i)?.querySelector('.rb-wp-leg') : null;
+      if (leg) leg.textContent = legText(wps, i);
+    }
+    Routes._refreshStats();
   },
 
   _redraw(): void {
@@ -264,13 +293,10 @@ export const builder = {
           : String(
               html`${wps.map((w, i) => {
                 const badge = i === 0 ? FIRST_COLOR : i === wps.length - 1 && wps.length > 1 ? LAST_COLOR : 'var(--accent)';
-                const leg =
-                  i === 0
-                    ? 'Start'
-                    : `${legNm(wps[i - 1], w).toFixed(1)} nm · ${Math.round(CoordUtil.bearing(wps[i - 1].latitude, wps[i - 1].longitude, w.latitude, w.longitude))}°`;
+                const leg = legText(wps, i);
                 return html`<div class="rb-wp" data-index="${i}"><span class="rb-badge" style="background:${badge}">${i + 1}</span>
 <div class="rb-wp-main"><input type="text" class="rb-wp-name" value="${w.name || `WP${i + 1}`}" onchange="Routes._renameWp(${i}, this.value)">
-<div class="rb-wp-pos">${CoordUtil.fmtCoord(w.latitude, true)} ${CoordUtil.fmtCoord(w.longitude, false)}</div><div class="rb-wp-leg">${leg}</div></div>
+<div class="rb-wp-pos">${posText(w)}</div><div class="rb-wp-leg">${leg}</div></div>
 <div class="rb-wp-btns">${i > 0 ? html`<button type="button" title="Move up" onclick="Routes._moveWp(${i}, -1)">▲</button>` : ''}${
                   i < wps.length - 1 ? html`<button type="button" title="Move down" onclick="Routes._moveWp(${i}, 1)">▼</button>` : ''
                 }<button type="button" title="Remove" onclick="Routes._removeWp(${i})">×</button></div></div>`;

@@ -114,9 +114,10 @@ export const routesTab = {
     const color = routeColor(route);
     const pts = latLngs(wps);
     const hits: L.Polyline[] = [];
+    // The visible legs as one line (they join end to end); each leg keeps a hit line of its own.
+    Routes._selectedLayer.push(L.polyline(pts, { color, weight: 3, opacity: 0.9, interactive: false }).addTo(map));
     for (let k = 1; k < pts.length; k++) {
       const seg = [pts[k - 1], pts[k]];
-      Routes._selectedLayer.push(L.polyline(seg, { color, weight: 3, opacity: 0.9, interactive: false }).addTo(map));
       const hit = L.polyline(seg, { weight: 18, opacity: 0.01, className: 'route-hit' });
       onLegGesture(map, hit, (at) => {
         tip.remove();
