@@ -130,6 +130,45 @@ describe('recording from REC to the logbook', () => {
   });
 });
 
+describe('the live redraw of a recording track', () => {
+  it('asks only the last page at each turn and shows the end when another device stops it', async () => {
+    env.db.exec('UPDATE passage_tracks SET is_recording = 0');
+    const id = seedTrack(env.db, 'Live passage', 6_000, '2025-03-02 08:00:00', 1);
+    const { page, context } = await env.open('admin', { clock: true });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === `/api/tracks/${id}`) asked.push(u.searchParams.get('offset') ?? '');
+    });
+    await openTab(page, 'tracks');
+    await page.click(`.track-row[data-track-id="${id}"]`);
+    await page.waitForSelector('.trk-speed-label');
+    expect(await page.locator('.trk-badge-end').count()).toBe(0);
+    const points = () => page.locator('.trk-stat:has(.trk-stat-label:text-is("POINTS")) .trk-stat-value').textContent();
+    // The page posts its own fixes into the recording track as well.
+    const before = Number(await points());
+    expect(before).toBeGreaterThanOrEqual(6000);
+
+    // Two fixes from the boat's own service land in the recording track.
+    for (const lat of [25.8, 25.81])
+      await env.sensor('POST', 'hud/position', { latitude: lat, longitude: -80.1, speed: 7.3, heading: 10, cog: 10 });
+    const inTable = () => (env.db.prepare('SELECT COUNT(*) AS n FROM track_points WHERE track_id = ?').get(id) as { n: number }).n;
+    asked.length = 0;
+    await page.clock.runFor(10_000);
+    await expect.poll(async () => Number(await points()) >= before + 2 && Number(await points()) <= inTable()).toBe(true);
+    expect(asked.every((o) => o === '5000')).toBe(true);
+    expect(await page.locator('.trk-speed-label').textContent()).toMatch(/^\d+\.\d kt$/);
+
+    // Stopped elsewhere: the next turn draws the end badge, drops the label and relists.
+    env.db.prepare("UPDATE passage_tracks SET is_recording = 0, ended_at = datetime('now') WHERE id = ?").run(id);
+    await page.clock.runFor(10_000);
+    await page.waitForSelector('.trk-badge-end');
+    expect(await page.locator('.trk-speed-label').count()).toBe(0);
+    await page.waitForSelector(`.track-row[data-track-id="${id}"]:not(:has(.rec-badge))`);
+    await context.close();
+  });
+});
+
 describe('the refusal while at anchor', () => {
   it('warns and opens no dialog', async () => {
     const set = await env.sensor('POST', 'anchor/set', { latitude: 25.72, longitude: -80.23, safe_radius: 150 });

@@ -30,16 +30,24 @@ function boatIcon(): L.DivIcon {
   return L.divIcon({ className: 'trk-boat', html: `<div class="trk-boat-rot">${svg}</div>`, iconSize: [28, 28], iconAnchor: [14, 0] });
 }
 
-/** GET tracks/{id} page by page, while a page comes back full; the first page's row and statistics. */
-export async function loadWholeTrack(id: number): Promise<LoadedTrack> {
-  const points: TrackPoint[] = [];
+/**
+ * GET tracks/{id} page by page, while a page comes back full; the row and statistics of the first
+ * page asked. With the points already held (a live turn), the full pages among them are kept and
+ * only the pages from the last partial one on are asked again: points are only ever appended.
+ */
+export async function loadWholeTrack(id: number, held: readonly TrackPoint[] = []): Promise<LoadedTrack> {
+  // Keep the full pages before the held track's last point; that point's page is asked again, so
+  // its first point shows whether the kept pages still line up.
+  const from = held.length > 0 ? Math.floor((held.length - 1) / PAGE_SIZE) * PAGE_SIZE : 0;
+  const points: TrackPoint[] = held.slice(0, from);
   let first: { track: PassageTrack; statistics: TrackStatistics } | null = null;
-  for (let offset = 0; ; offset += PAGE_SIZE) {
+  for (let offset = from; ; offset += PAGE_SIZE) {
     const r = await API.tracks.get(id, { limit: PAGE_SIZE, offset });
     const d = r?.data;
     if (!d?.track) throw new Error('Track not found');
     first ??= { track: d.track, statistics: d.statistics };
     const page = (d.points ?? []) as TrackPoint[];
+    if (offset === from && from > 0 && page[0]?.id !== held[from]?.id) return loadWholeTrack(id);
     for (const p of page) points.push(p);
     if (page.length < PAGE_SIZE) break;
   }
@@ -197,7 +205,7 @@ export const Tracks = {
     }
     let loaded: LoadedTrack;
     try {
-      loaded = await loadWholeTrack(trackId);
+      loaded = await loadWholeTrack(trackId, Tracks._shown?.track.id === trackId ? Tracks._shown.points : []);
     } catch {
       return;
     }
