@@ -122,20 +122,23 @@ export default async function tracksClientBench(): Promise<{ title: string; rows
       return times;
     })()`);
     rows.push(row(`click to drawn, ${BIG.toLocaleString('en')} points`, drawn, '5 runs: 20 pages, line, chevrons, badges, panel'));
-    const live: number[] = await page.evaluate(`(async () => {
+    const { times: live, bytes: liveBytes } = (await page.evaluate(`(async () => {
       ${FRAME}
       const times = [];
+      let bytes = 0;
       for (let i = 0; i < 5; i++) {
         Tracks._liveRefreshTimer = 1;
+        performance.clearResourceTimings();
         const t = performance.now();
         await Tracks._liveTurn(${big});
         await frame();
         times.push(performance.now() - t);
+        bytes = performance.getEntriesByType('resource').filter((e) => e.name.includes('/api/tracks/')).reduce((n, e) => n + e.encodedBodySize, 0);
       }
       Tracks._liveRefreshTimer = null;
-      return times;
-    })()`);
-    rows.push(row('one live-refresh turn', live, `5 turns, ${(bytes / 1e6).toFixed(1)} MB fetched each`));
+      return { times, bytes };
+    })()`)) as { times: number[]; bytes: number };
+    rows.push(row('one live-refresh turn', live, `5 turns, ${(liveBytes / 1e3).toFixed(0)} kB fetched each`));
   } finally {
     await browser.close();
     await server.close();
