@@ -2,6 +2,7 @@ import { startTileFake } from '../test/fakes/tiles.js';
 import { launchBrowser } from '../test/helpers/browser.js';
 import { request, signIn, startServer } from '../test/helpers/server.js';
 import type { BenchRow } from './lib/load.js';
+import { timingRow } from './lib/timings.js';
 
 // A 2,000-waypoint route imported from GPX, in Chromium: the selection drawn on the routes map,
 // the detail dialog with its waypoint table, and the builder's redraw after one drag. Each run is
@@ -17,20 +18,6 @@ function gpxOf(n: number): string {
   }
   return `<?xml version="1.0" encoding="UTF-8"?>
 <gpx version="1.1" creator="bench" xmlns="http://www.topografix.com/GPX/1/1"><rte><name>Long route</name>${pts.join('')}</rte></gpx>`;
-}
-
-function row(name: string, times: number[], note: string): BenchRow {
-  const sorted = [...times].sort((a, b) => a - b);
-  const p50 = sorted[Math.floor(sorted.length / 2)];
-  return {
-    name,
-    connections: 1,
-    rps: Math.round((1000 / p50) * 10) / 10,
-    p50_ms: Math.round(p50 * 10) / 10,
-    p99_ms: Math.round(sorted[sorted.length - 1] * 10) / 10,
-    errors: 0,
-    note,
-  };
 }
 
 export default async function routesClientBench(): Promise<{ title: string; rows: BenchRow[] }> {
@@ -71,18 +58,18 @@ export default async function routesClientBench(): Promise<{ title: string; rows
         return times;
       })()`);
     rows.push(
-      row(
+      timingRow(
         'selection drawn on the routes map',
         await timed(`await Routes._showOnRoutesMap(${id});`),
         `${WAYPOINTS} waypoints: legs, hit lines, markers; GET included`,
       ),
     );
-    rows.push(row('detail dialog with the waypoint table', await timed(`await Routes.view(${id}); Modal.close();`), 'GET included'));
+    rows.push(timingRow('detail dialog with the waypoint table', await timed(`await Routes.view(${id}); Modal.close();`), 'GET included'));
     await page.evaluate(`Routes.edit(${id})`);
     await page.waitForSelector('#route-builder-panel', { timeout: 60_000 });
     await page.waitForFunction(`Routes._wpMarkers.length > ${WAYPOINTS}`);
     rows.push(
-      row(
+      timingRow(
         'builder redraw after one drag',
         await timed(`const w = Routes._editingWaypoints[1000]; Routes._afterDrag(1000, { lat: w.latitude + 0.0001, lng: w.longitude });`),
         'what a drag end redraws: the moved row, its two legs and the totals',

@@ -4,6 +4,7 @@ import { launchBrowser } from '../test/helpers/browser.js';
 import { request, signIn, startServer } from '../test/helpers/server.js';
 import { tenantOneDb } from '../test/helpers/tenants.js';
 import type { BenchRow } from './lib/load.js';
+import { timingRow } from './lib/timings.js';
 
 // A 100,000-point track among 50 tracks of 20,000 points (1.1 million points in the table): server
 // time of one 5,000-point page at the first and the last offset, the whole 20-page load, the list,
@@ -39,20 +40,6 @@ function seed(file: string): number {
   return big;
 }
 
-function row(name: string, times: number[], note: string): BenchRow {
-  const sorted = [...times].sort((a, b) => a - b);
-  const p50 = sorted[Math.floor(sorted.length / 2)];
-  return {
-    name,
-    connections: 1,
-    rps: Math.round((1000 / p50) * 10) / 10,
-    p50_ms: Math.round(p50 * 10) / 10,
-    p99_ms: Math.round(sorted[sorted.length - 1] * 10) / 10,
-    errors: 0,
-    note,
-  };
-}
-
 async function timed(runs: number, fn: () => Promise<unknown>): Promise<number[]> {
   const out: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -74,21 +61,23 @@ export default async function tracksClientBench(): Promise<{ title: string; rows
     const get = (p: string) => request(server.port, 'GET', `/api/${p}`, { cookie, timeoutMs: 120_000 });
     let bytes = 0;
     rows.push(
-      row(
+      timingRow(
         'page of 5,000 at offset 0',
         await timed(RUNS, () => get(`tracks/${big}?limit=5000&offset=0`)),
         `track of ${BIG.toLocaleString('en')}`,
       ),
     );
-    rows.push(row('page of 5,000 at offset 95,000', await timed(RUNS, () => get(`tracks/${big}?limit=5000&offset=95000`)), 'last page'));
+    rows.push(
+      timingRow('page of 5,000 at offset 95,000', await timed(RUNS, () => get(`tracks/${big}?limit=5000&offset=95000`)), 'last page'),
+    );
     const whole = await timed(3, async () => {
       bytes = 0;
       for (let o = 0; o < BIG; o += 5000) bytes += (await get(`tracks/${big}?limit=5000&offset=${o}`)).text.length;
     });
-    rows.push(row('whole track, 20 pages', whole, `${(bytes / 1e6).toFixed(1)} MB of JSON`));
+    rows.push(timingRow('whole track, 20 pages', whole, `${(bytes / 1e6).toFixed(1)} MB of JSON`));
     const list = await get('tracks');
     rows.push(
-      row(
+      timingRow(
         `list of ${OTHERS + 1} tracks`,
         await timed(RUNS, () => get('tracks')),
         `${OTHERS} of ${OTHER_POINTS.toLocaleString('en')} points, ${(list.text.length / 1e3).toFixed(0)} kB`,
@@ -121,7 +110,7 @@ export default async function tracksClientBench(): Promise<{ title: string; rows
       Tracks._stopLiveRefresh();
       return times;
     })()`);
-    rows.push(row(`click to drawn, ${BIG.toLocaleString('en')} points`, drawn, '5 runs: 20 pages, line, chevrons, badges, panel'));
+    rows.push(timingRow(`click to drawn, ${BIG.toLocaleString('en')} points`, drawn, '5 runs: 20 pages, line, chevrons, badges, panel'));
     const { times: live, bytes: liveBytes } = (await page.evaluate(`(async () => {
       ${FRAME}
       const times = [];
@@ -138,7 +127,7 @@ export default async function tracksClientBench(): Promise<{ title: string; rows
       Tracks._liveRefreshTimer = null;
       return { times, bytes };
     })()`)) as { times: number[]; bytes: number };
-    rows.push(row('one live-refresh turn', live, `5 turns, ${(liveBytes / 1e3).toFixed(0)} kB fetched each`));
+    rows.push(timingRow('one live-refresh turn', live, `5 turns, ${(liveBytes / 1e3).toFixed(0)} kB fetched each`));
   } finally {
     await browser.close();
     await server.close();

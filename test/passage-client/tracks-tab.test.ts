@@ -187,6 +187,28 @@ describe('the refusal while at anchor', () => {
   });
 });
 
+describe('read-only roles', () => {
+  it('see the tracks and routes without the recording, save, delete or new-route controls', async () => {
+    const id = seedTrack(env.db, 'Viewed passage', 50);
+    const { page, context } = await env.open('viewer');
+    await openTab(page, 'tracks');
+    await page.click(`.track-row[data-track-id="${id}"]`);
+    await page.waitForSelector('#track-detail >> text=Viewed passage');
+    for (const sel of [
+      '#track-rec-btn',
+      '#track-detail button:has-text("Save to Logbook")',
+      '#track-detail button:has-text("Delete")',
+      '.track-row-del',
+    ]) {
+      expect(await page.locator(sel).first().isVisible(), sel).toBe(false);
+    }
+    await openTab(page, 'routes');
+    expect(await page.locator('#tab-routes button:has-text("+ New")').isVisible()).toBe(false);
+    expect(await page.locator('#tab-routes button:has-text("Import")').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
 describe('drawing a track', () => {
   it('loads a 12,000-point track in pages of 5,000 and draws it whole', async () => {
     const id = seedTrack(env.db, 'Long passage', 12_000);

@@ -15,7 +15,6 @@ import { onLegGesture } from './leg-gesture.js';
 import { attachRouteHover, MapWeather } from './route-hover.js';
 import { fitTo, latLngs, markerColor, numberIcon, routeColor, waypointTip } from './route-layers.js';
 import type { PassageRoute, Waypoint } from './route-types.js';
-import { wpName } from './route-weather-math.js';
 import { Routes } from './routes.js';
 
 // The Routes tab: its own map with the selected route and any overlays, the list, the detail
@@ -27,6 +26,17 @@ const $ = (id: string) => document.getElementById(id);
 async function fetchRoute(id: number): Promise<PassageRoute> {
   const r = await API.routes.get(id);
   return r?.data as PassageRoute;
+}
+
+/** Runs a route action after the confirmation, if any; a failure shows its message and answers nothing. */
+async function routeAction<T>(question: string | null, call: () => Promise<T>): Promise<T | undefined> {
+  if (question && !window.confirm(question)) return undefined;
+  try {
+    return (await call()) ?? ({} as T);
+  } catch (err) {
+    Toast.error(message(err));
+    return undefined;
+  }
 }
 
 const durationText = (s: unknown) => (s === null || s === undefined || s === '' || Number(s) === 0 ? '--' : fmtDur(s));
@@ -252,37 +262,24 @@ ${wps.length ? html`<div class="route-wp-table-wrap"><table class="route-wp-tabl
       Toast.error('Cannot activate a route while at anchor. Disarm anchor first.');
       return;
     }
-    if (!window.confirm('Activate this route for navigation? Other active routes will be deactivated.')) return;
-    try {
-      await API.routes.activate(id);
-    } catch (err) {
-      Toast.error(message(err));
-      return;
-    }
+    const done = await routeAction('Activate this route for navigation? Other active routes will be deactivated.', () =>
+      API.routes.activate(id),
+    );
+    if (!done) return;
     Toast.success('Route activated — navigation started');
     await Routes.load();
   },
 
   async duplicateRoute(id: number): Promise<void> {
-    try {
-      const r = await API.routes.duplicate(id);
-      Toast.success(`Duplicated: ${r?.data?.name ?? ''}`);
-    } catch (err) {
-      Toast.error(message(err));
-      return;
-    }
+    const r = await routeAction(null, () => API.routes.duplicate(id));
+    if (!r) return;
+    Toast.success(`Duplicated: ${r?.data?.name ?? ''}`);
     Modal.close();
     await Routes.load();
   },
 
   async reverseRoute(id: number): Promise<void> {
-    if (!window.confirm('Reverse the waypoint order?')) return;
-    try {
-      await API.routes.reverse(id);
-    } catch (err) {
-      Toast.error(message(err));
-      return;
-    }
+    if (!(await routeAction('Reverse the waypoint order?', () => API.routes.reverse(id)))) return;
     Toast.success('Route reversed');
     Modal.close();
     await Routes.load();
@@ -293,13 +290,7 @@ ${wps.length ? html`<div class="route-wp-table-wrap"><table class="route-wp-tabl
   },
 
   async del(id: number): Promise<void> {
-    if (!window.confirm('Delete this route?')) return;
-    try {
-      await API.routes.delete(id);
-    } catch (err) {
-      Toast.error(message(err));
-      return;
-    }
+    if (!(await routeAction('Delete this route?', () => API.routes.delete(id)))) return;
     Toast.success('Route deleted');
     Modal.close();
     if (Routes._overlayLayers[id]) removeAll(Routes.routeMap, Routes._overlayLayers[id]);
@@ -315,6 +306,4 @@ ${wps.length ? html`<div class="route-wp-table-wrap"><table class="route-wp-tabl
   async _insertFromRoutesMap(routeId: number, index: number, lat: number, lon: number): Promise<void> {
     await Routes.edit(routeId, { index, lat, lon });
   },
-
-  _wpLabel: wpName,
 };
