@@ -15,7 +15,7 @@ import { routesBlock } from './passage/route-routes.js';
 import { registerSharedForecastPage } from './passage/shared-forecast-page.js';
 import { registerSharedRoutePage } from './passage/shared-route-page.js';
 import { tracksBlock } from './passage/track-routes.js';
-import { favoritesBlock } from './places/favorites-routes.js';
+import { favoritesResource } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
 import { anchorageReviewBlock } from './places/review-routes.js';
 import { registerUploadPages } from './places/upload-files.js';
@@ -67,7 +67,7 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('notify', notifyBlock),
   blockResource('debug', debugBlock),
   blockResource('reminders', remindersBlock),
-  blockResource('favorites', favoritesBlock),
+  favoritesResource,
   blockResource('anchorage-review', anchorageReviewBlock),
   blockResource('alarm-preferences', alarmPreferencesBlock),
   documentsResource,

@@ -81,10 +81,10 @@ const LINE = [
 
 describe('the route builder on the chart', () => {
   it('builds four legs by clicks with a snap and an insert, drags, undoes and saves what the server computes', async () => {
+    // A favourite place on the chart for the builder to snap to.
+    await api('POST', 'favorites/create', { name: 'Fuel Dock', latitude: 25.8, longitude: -80.1, category: 'fuel' });
     const page = await openIn('America/New_York');
-    await page.evaluate(() => {
-      (globalThis as any).Places._favMarkers = [{ getLatLng: () => ({ lat: 25.8, lng: -80.1 }), _favName: 'Fuel Dock' }];
-    });
+    await page.waitForFunction(() => (globalThis as any).Places._favMarkers.some((m: any) => m._favName === 'Fuel Dock'));
     await openTab(page, 'routes');
     await page.click('#tab-routes button:has-text("+ New")');
     await page.waitForSelector('#route-builder-panel >> text=New Route');
@@ -94,7 +94,7 @@ describe('the route builder on the chart', () => {
       await page.mouse.click(p.x, p.y);
     };
     await click(25.76, -80.16);
-    await click(25.803, -80.097);
+    await click(25.797, -80.097);
     await toast(page, 'info', 'Snapped to: Fuel Dock');
     await click(25.79, -80.05);
     await click(25.74, -80.07);

@@ -8,7 +8,9 @@ import { documentsFeature } from '../dashboard/documents/index.js';
 import { hudFeature } from '../dashboard/hud/feature.js';
 import { inventoryFeature } from '../dashboard/inventory/index.js';
 import { checklistsFeature, expensesFeature } from '../dashboard/ledgers/index.js';
+import { logbookFeature } from '../dashboard/logbook/feature.js';
 import { maintenanceFeature } from '../dashboard/maintenance/index.js';
+import { placesFeature } from '../dashboard/places/feature.js';
 import { remindersFeature } from '../dashboard/reminders/feature.js';
 import { routesFeature } from '../dashboard/routes/feature.js';
 import { settingsFeature } from '../dashboard/settings/feature.js';
@@ -38,6 +40,8 @@ const FEATURES = [
   weatherFeature,
   tracksFeature,
   routesFeature,
+  placesFeature,
+  logbookFeature,
 ] as const;
 
 export type DashboardFeatures = typeof FEATURES;

@@ -29,9 +29,7 @@ function pending(name: string, tab: string, page: PageName, more: Pending = {}):
 }
 
 export const placeholderFeatures: readonly FeatureRecord[] = [
-  pending('Places', 'places', 'navigate', { leave: ['_clearNearbyMarkers'] }),
   pending('Contacts', 'contacts', 'fleet'),
-  pending('Logbook', 'logbook', 'records'),
   pending('Crew', 'crew', 'records'),
   pending('Profile', 'profile', 'settings'),
   pending('Users', 'users', 'settings', { adminOnly: true }),
