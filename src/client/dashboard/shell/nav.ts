@@ -2,6 +2,7 @@ import { setStored } from '../../kit/storage.js';
 import { Toast } from '../../kit/toast.js';
 import { App } from './app.js';
 import { callFeature, userRole } from './features.js';
+import { placeMenuButton } from './phone-layout.js';
 import { wiring } from './wiring.js';
 
 // Pages, tabs and the mobile menu. Tab entries run on every activation and are not awaited; the
@@ -46,6 +47,7 @@ export const navOps = {
     for (const el of Array.from(document.querySelectorAll('.page.active, #sidebar [data-page].active'))) el.classList.remove('active');
     document.getElementById(`page-${page}`)?.classList.add('active');
     for (const btn of byData('#sidebar [data-page]', 'data-page', page)) btn.classList.add('active');
+    placeMenuButton();
     const mini = document.getElementById('mini-hud-overlay');
     if (mini) mini.style.display = 'none';
     // A standalone page's leave hooks run whenever another page opens.
