@@ -1,3 +1,4 @@
+import { clearFields, markField } from '../../kit/field-errors.js';
 import { API } from '../../kit/api.js';
 import { html } from '../../kit/html.js';
 import { LearningSelect } from '../../kit/learning-select.js';
@@ -176,8 +177,13 @@ export const Reminders = {
   async save(): Promise<void> {
     if (Reminders._saving) return;
     const form = readForm(LearningSelect.val(CATEGORY_ID) || 'general');
+    const dialog = document.getElementById('reminder-modal');
+    if (dialog) clearFields(dialog);
     if ('error' in form) {
       Toast.error(form.error);
+      const input = document.getElementById(form.field);
+      markField(input, form.error);
+      input?.focus();
       return;
     }
     Reminders._saving = true;
@@ -196,7 +202,9 @@ export const Reminders = {
   },
 
   closeModal(): void {
-    document.getElementById('reminder-modal')?.classList.remove('active');
+    const dialog = document.getElementById('reminder-modal');
+    if (dialog) clearFields(dialog);
+    dialog?.classList.remove('active');
   },
 
   complete(id: number): Promise<void> {
