@@ -89,7 +89,7 @@ export const positionOps = {
     chartState._gpsFetching = true;
     try {
       if (App.currentPosition?.authoritativeSource === 'ais') return;
-      const answer = await API.gps.getBoatPosition();
+      const answer = await API.gps.pollBoatPosition();
       const fix = answer?.data as FixLike | undefined;
       if (!fix || !nonZero(fix.latitude) || !nonZero(fix.longitude)) {
         App.updateGPSSourcePill(null);
