@@ -255,12 +255,12 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
     await refreshed(page);
     expect(await page.locator('#hud-mode').textContent()).toBe('anchored');
     expect(await page.locator('#hud-mode-dot').getAttribute('class')).toBe('hud-mode-dot anchored alert-critical');
-    const green = await page.locator('#hud-mode-dot').evaluate((e: any) => getComputedStyle(e).backgroundColor);
+    const green = await page.locator('#hud-mode-dot').evaluate((e: any) => (globalThis as any).getComputedStyle(e).backgroundColor);
     const success = await page.evaluate(() => {
       const probe = (globalThis as any).document.createElement('span');
       probe.style.background = 'var(--success)';
       (globalThis as any).document.body.append(probe);
-      return getComputedStyle(probe).backgroundColor;
+      return (globalThis as any).getComputedStyle(probe).backgroundColor;
     });
     expect(green).not.toBe(success);
 

@@ -1,9 +1,10 @@
 // Keyboard handling shared by every dialog of a page: focus moves into a dialog when it opens and
 // back to where it was when it closes, and Escape dismisses the topmost one. A dialog is any
 // `.modal-overlay` while it is active (the kit's Modal, and the boxes features draw themselves) or
-// the alarm overlay. Features only mark the control that dismisses their own box `data-dialog-dismiss`.
+// the alarm overlay, or any popup layer marked `data-dialog`. Features only mark the control that
+// dismisses their own box `data-dialog-dismiss` (a popup whose own layer dismisses it marks the layer).
 
-const OPEN = '.modal-overlay.active, #alarm-overlay';
+const OPEN = '.modal-overlay.active, #alarm-overlay, [data-dialog]';
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -45,26 +46,32 @@ function nameDialog(overlay: Element): void {
 
 function refresh(): void {
   const now = openDialogs();
-  for (const el of now) {
+  const opened = now.filter((el) => !open.includes(el));
+  const closed = open.filter((el) => !now.includes(el));
+  // A dialog that replaces another in one step (a popup choice opening a form) returns focus where the first would have.
+  const inherited = closed.map((el) => returnTo.get(el)).find((b) => b?.isConnected) ?? null;
+  for (const el of opened) {
     const active = document.activeElement;
-    if (open.includes(el)) {
-      // New content in a dialog already open (the next step of a flow) takes the lost focus.
-      if ((!active || active === document.body) && el === now[now.length - 1]) firstFocusable(el)?.focus();
-      continue;
-    }
-    returnTo.set(el, active && active !== document.body && !el.contains(active) ? active : null);
+    const here = active && active !== document.body && active.isConnected && !el.contains(active) ? active : null;
+    returnTo.set(el, here ?? inherited);
     nameDialog(el);
     if (!el.contains(document.activeElement)) firstFocusable(el)?.focus();
   }
-  for (const el of open) {
-    if (now.includes(el)) continue;
-    const back = returnTo.get(el);
-    const active = document.activeElement;
-    const focusLost = !active || active === document.body || el.contains(active);
-    // Focus goes back only where nothing else took it meanwhile, and never behind a dialog still open.
-    const reachable = back?.isConnected && (now.length === 0 || now.some((d) => d.contains(back)));
-    if (focusLost && back && reachable) (back as HTMLElement).focus();
-    else if (focusLost && now.length) firstFocusable(now[now.length - 1] as Element)?.focus();
+  const top = now[now.length - 1];
+  const active = document.activeElement;
+  const focusLost = !active || active === document.body;
+  // New content in a dialog already open (the next step of a flow) takes the lost focus.
+  if (top && focusLost && opened.length === 0 && closed.length === 0) firstFocusable(top)?.focus();
+  if (opened.length === 0) {
+    for (const el of closed) {
+      const back = returnTo.get(el);
+      const current = document.activeElement;
+      const lost = !current || current === document.body || el.contains(current);
+      if (!lost) continue;
+      // Focus goes back only where nothing else took it meanwhile, and never behind a dialog still open.
+      if (back?.isConnected && (now.length === 0 || now.some((d) => d.contains(back)))) (back as HTMLElement).focus();
+      else if (top) firstFocusable(top)?.focus();
+    }
   }
   open = now;
 }
@@ -94,7 +101,7 @@ function onKey(e: KeyboardEvent, opts: DialogKeysOptions): void {
   if (top.id === 'alarm-overlay') return;
   e.preventDefault();
   if (top.id === 'modal-overlay') opts.closeModal();
-  else top.querySelector<HTMLElement>('[data-dialog-dismiss]')?.click();
+  else (top.matches('[data-dialog-dismiss]') ? (top as HTMLElement) : top.querySelector<HTMLElement>('[data-dialog-dismiss]'))?.click();
   refresh();
 }
 
