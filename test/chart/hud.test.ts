@@ -265,7 +265,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
     expect(green).not.toBe(success);
 
     // The boat comes back inside the circle: the calm look returns with the next drawing.
-    sql(env.dbFile, "UPDATE anchor_sessions SET latitude = 18.0421 WHERE is_active = 1");
+    sql(env.dbFile, 'UPDATE anchor_sessions SET latitude = 18.0421 WHERE is_active = 1');
     await page.evaluate(() => (globalThis as any).App.refreshAnchorPage());
     expect(await page.locator('#hud-mode-dot').getAttribute('class')).toBe('hud-mode-dot anchored');
 

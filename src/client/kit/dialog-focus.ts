@@ -36,7 +36,9 @@ export function firstFocusable(dialog: Element): HTMLElement | null {
 
 /** A dialog box without a name is named by its first heading, so a screen reader announces it. */
 function nameDialog(overlay: Element): void {
-  const box = overlay.matches('[role="dialog"], [role="alertdialog"]') ? overlay : overlay.querySelector('[role="dialog"], [role="alertdialog"]');
+  const box = overlay.matches('[role="dialog"], [role="alertdialog"]')
+    ? overlay
+    : overlay.querySelector('[role="dialog"], [role="alertdialog"]');
   if (!box || box.hasAttribute('aria-label') || box.hasAttribute('aria-labelledby')) return;
   const heading = box.querySelector('h1, h2, h3, h4, .alarm-title');
   if (!heading) return;

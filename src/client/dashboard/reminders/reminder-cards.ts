@@ -1,5 +1,5 @@
-import { html, type SafeHtml } from '../../kit/html.js';
 import { parseUtc } from '../../../common/time.js';
+import { html, type SafeHtml } from '../../kit/html.js';
 import { localDate, localDateTime } from './local-time.js';
 
 // Markup of the reminder list: one card per reminder and the pager. All texts are escaped.

@@ -1,5 +1,5 @@
-import { clearFields, markField } from '../../kit/field-errors.js';
 import { API } from '../../kit/api.js';
+import { clearFields, markField } from '../../kit/field-errors.js';
 import { html } from '../../kit/html.js';
 import { LearningSelect } from '../../kit/learning-select.js';
 import { Modal } from '../../kit/modal.js';

@@ -1,4 +1,5 @@
 import { API } from '../../kit/api.js';
+import { clearFields, markField } from '../../kit/field-errors.js';
 import { Toast } from '../../kit/toast.js';
 import { Units } from '../../kit/units.js';
 import { App } from '../shell/app.js';
@@ -6,7 +7,6 @@ import { callFeature, feature } from '../shell/features.js';
 import { markButton } from '../shell/theme-panel.js';
 import { setOverlay } from './display-overlays.js';
 import { errorText } from './form-fields.js';
-import { clearFields, markField } from '../../kit/field-errors.js';
 import { aisBody, anchorBody, boatBody, boatProblems, communityBody, publicPageBody, trackBody } from './general-bodies.js';
 import { fillBrowserChoices, fillSnapshot } from './general-load.js';
 import { loadLearningMode, setLearningToggle, toggleLearningMode } from './learning-mode.js';

@@ -1,7 +1,7 @@
 import { API } from '../../kit/api.js';
-import { getStored } from '../../kit/storage.js';
 import { installDialogKeys } from '../../kit/dialog-focus.js';
 import { Modal } from '../../kit/modal.js';
+import { getStored } from '../../kit/storage.js';
 import { Toast } from '../../kit/toast.js';
 import { Units } from '../../kit/units.js';
 import { App } from './app.js';
