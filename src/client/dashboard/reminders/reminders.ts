@@ -99,7 +99,8 @@ export const Reminders = {
         setHtml('reminders-pager', '');
         return;
       }
-      setHtml('reminders-list', html`${rows.map(reminderCard)}`);
+      const now = new Date();
+      setHtml('reminders-list', html`${rows.map((r) => reminderCard(r, now))}`);
       const page = Number(data.page) || 1;
       setHtml('reminders-pager', pagerMarkup(page, pages, Number(data.total) || rows.length));
     } catch (err) {

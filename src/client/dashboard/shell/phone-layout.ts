@@ -21,3 +21,26 @@ export function watchTabBars(): void {
   window.addEventListener('resize', placeMenuButton);
   placeMenuButton();
 }
+
+const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * A panel that scrolls but holds no control (the HUD) could not be scrolled by keyboard: it becomes
+ * a named region that takes the focus itself. Panels with controls are reached through those.
+ */
+export function keyboardScrollable(panel: HTMLElement | null): void {
+  if (!panel || panel.classList.contains('tab-panel-chart')) return;
+  const own = panel.dataset.scrollRegion === '1';
+  const controls = Array.from(panel.querySelectorAll(FOCUSABLE)).some((el) => el !== panel);
+  if (!controls && !own) {
+    panel.dataset.scrollRegion = '1';
+    panel.tabIndex = 0;
+    panel.setAttribute('role', 'region');
+    panel.setAttribute('aria-label', panel.dataset.title ?? panel.id);
+  } else if (controls && own) {
+    delete panel.dataset.scrollRegion;
+    panel.removeAttribute('tabindex');
+    panel.removeAttribute('role');
+    panel.removeAttribute('aria-label');
+  }
+}
