@@ -18,6 +18,8 @@ export interface DialogKeysOptions {
 const returnTo = new WeakMap<Element, Element | null>();
 let open: Element[] = [];
 let installed = false;
+/** The last element focused outside every dialog: the opener, even when a dialog focuses its own field at once. */
+let lastOutside: Element | null = null;
 
 function visible(el: Element): boolean {
   return el.isConnected && (el as HTMLElement).getClientRects().length > 0;
@@ -55,7 +57,8 @@ function refresh(): void {
   for (const el of opened) {
     const active = document.activeElement;
     const here = active && active !== document.body && active.isConnected && !el.contains(active) ? active : null;
-    returnTo.set(el, here ?? inherited);
+    const opener = lastOutside?.isConnected && !el.contains(lastOutside) ? lastOutside : null;
+    returnTo.set(el, here ?? inherited ?? opener);
     nameDialog(el);
     if (!el.contains(document.activeElement)) firstFocusable(el)?.focus();
   }
@@ -118,5 +121,9 @@ export function installDialogKeys(opts: DialogKeysOptions): void {
     attributeFilter: ['class', 'style'],
   });
   document.addEventListener('keydown', (e) => onKey(e, opts));
+  document.addEventListener('focusin', (e) => {
+    const target = e.target as Element | null;
+    if (target && !target.closest(OPEN)) lastOutside = target;
+  });
   refresh();
 }
