@@ -13,6 +13,9 @@ export function boatFieldProblem(field: string, value: unknown): string | null {
     if (field in DIMENSIONS && n < 0) return `${DIMENSIONS[field]} must be 0 or more`;
     return null;
   }
-  if (field === 'mmsi') return typeof value === 'string' && /^\d{9}$/.test(value.trim()) ? null : 'MMSI must be exactly nine digits';
+  if (field === 'mmsi') {
+    const text = typeof value === 'number' ? String(value) : value;
+    return typeof text === 'string' && /^\d{9}$/.test(text) ? null : 'MMSI must be exactly nine digits';
+  }
   return null;
 }
