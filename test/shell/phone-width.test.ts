@@ -196,6 +196,15 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the dashboard at 3
     await context.close();
   });
 
+  it('pinch-zoom is allowed on the page while the chart keeps its own gestures', async () => {
+    const { page, context } = await signedIn(env, 'admin', { viewport: PHONE });
+    await startedUp(page);
+    const viewport = (await page.getAttribute('meta[name="viewport"]', 'content')) ?? '';
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+    expect(await page.locator('#map').evaluate((m: any) => (globalThis as any).getComputedStyle(m).touchAction)).toBe('none');
+    await context.close();
+  });
+
   it('the sign-in page has no serious axe finding at phone width', async () => {
     const context = await env.browser.newContext({ baseURL: env.server.url, viewport: PHONE });
     const page = await context.newPage();
