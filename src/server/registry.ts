@@ -12,8 +12,9 @@ import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
+import { registerSharedForecastPage } from './passage/shared-forecast-page.js';
 import { tracksBlock } from './passage/track-routes.js';
-import { favoritesBlock } from './places/favorites-routes.js';
+import { favoritesResource } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
 import { anchorageReviewBlock } from './places/review-routes.js';
 import { registerUploadPages } from './places/upload-files.js';
@@ -23,6 +24,10 @@ import { gpsBlock } from './position/gps-routes.js';
 import { hudBlock } from './position/hud-routes.js';
 import { registerPublicPages } from './public/public-pages.js';
 import { registerResource } from './public/registration-routes.js';
+import { documentsResource } from './records/document-routes.js';
+import { inventoryResource } from './records/inventory-routes.js';
+import { checklistsResource, expensesResource } from './records/ledger-routes.js';
+import { maintenanceResource } from './records/maintenance-routes.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlBlock } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
@@ -61,14 +66,21 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('notify', notifyBlock),
   blockResource('debug', debugBlock),
   blockResource('reminders', remindersBlock),
-  blockResource('favorites', favoritesBlock),
+  favoritesResource,
   blockResource('anchorage-review', anchorageReviewBlock),
   blockResource('alarm-preferences', alarmPreferencesBlock),
+  documentsResource,
+  maintenanceResource,
+  inventoryResource,
+  expensesResource,
+  checklistsResource,
   // Not built yet, but the frame's rules for them stand.
   camerasResource,
   notBuilt('users', { readOnlyMayWrite: true }),
   registerResource,
 ];
+
+export { documentUploadPaths as LARGE_BODY_PATHS, uploadBodyLimit } from './records/document-routes.js';
 
 export const EVERY_REQUEST: ((scope: ApiScope) => void)[] = [(scope) => ensureMaintenanceTables(scope.db)];
 
@@ -82,5 +94,6 @@ export function registerAllPages(): void {
   registerUploadPages();
   registerShellPages();
   addPages(registerPublicPages);
+  addPages(registerSharedForecastPage);
   addPages(registerPortalPages);
 }

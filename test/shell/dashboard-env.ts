@@ -49,6 +49,8 @@ export interface PageOptions {
   userAgent?: string;
   /** Origin to use instead of the server's loopback address (e.g. a tenant or dev host). */
   baseURL?: string;
+  /** The browser's time zone (default: the machine's). */
+  timezoneId?: string;
 }
 
 export interface SignedIn {
@@ -64,6 +66,7 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
     baseURL: opts.baseURL ?? env.server.url,
     viewport: opts.viewport ?? { width: 1280, height: 800 },
     userAgent: opts.userAgent,
+    timezoneId: opts.timezoneId,
   });
   if (opts.clock) await context.clock.install();
   const page = await context.newPage();

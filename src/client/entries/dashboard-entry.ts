@@ -4,11 +4,18 @@ import { anchorFeature } from '../dashboard/anchor/feature.js';
 import { camerasFeature } from '../dashboard/cameras/index.js';
 import { chartFeature } from '../dashboard/chart/feature.js';
 import { debugFeature } from '../dashboard/debug/feature.js';
+import { documentsFeature } from '../dashboard/documents/index.js';
 import { hudFeature } from '../dashboard/hud/feature.js';
+import { inventoryFeature } from '../dashboard/inventory/index.js';
+import { checklistsFeature, expensesFeature } from '../dashboard/ledgers/index.js';
+import { logbookFeature } from '../dashboard/logbook/feature.js';
+import { maintenanceFeature } from '../dashboard/maintenance/index.js';
+import { placesFeature } from '../dashboard/places/feature.js';
 import { remindersFeature } from '../dashboard/reminders/feature.js';
 import { settingsFeature } from '../dashboard/settings/feature.js';
 import { assembleApp, installGlobals, startWhenLoaded } from '../dashboard/shell/install.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
+import { weatherFeature } from '../dashboard/weather/feature.js';
 
 // The dashboard page's application script (loaded after the API client). Each feature registers
 // here with one line: its record, exported from its own folder (see docs/adding-a-feature.md).
@@ -22,7 +29,15 @@ const FEATURES = [
   settingsFeature,
   remindersFeature,
   alarmsFeature,
+  documentsFeature,
+  maintenanceFeature,
+  inventoryFeature,
+  expensesFeature,
+  checklistsFeature,
   camerasFeature,
+  weatherFeature,
+  placesFeature,
+  logbookFeature,
 ] as const;
 
 export type DashboardFeatures = typeof FEATURES;

@@ -9,7 +9,7 @@ import { isLocalPeer, jsonResponse } from '../core/request.js';
 import type { ResourceRecord } from '../core/resource.js';
 import { createApiFrame, type OnboardingHandler } from '../core/router.js';
 import { onboardingApi } from '../portal/onboarding-api.js';
-import { EVERY_REQUEST, RESOURCES, registerAllPages } from '../registry.js';
+import { EVERY_REQUEST, LARGE_BODY_PATHS, RESOURCES, registerAllPages, uploadBodyLimit } from '../registry.js';
 import { registerPages } from './pages.js';
 import { send, toRecord } from './request-record.js';
 
@@ -65,6 +65,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   const api = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
     send(reply, await handleApi(toRecord(request)));
   for (const url of ['/api', '/api/*']) app.all(url, api);
+  // File uploads take bodies up to their own cap; the frame still runs every rule for them.
+  for (const url of LARGE_BODY_PATHS) app.post(url, { bodyLimit: uploadBodyLimit(config) }, api);
 
   // Checks the web server's hand-off; only this machine may ask.
   app.all('/api/debug-uri', async (request, reply) => {

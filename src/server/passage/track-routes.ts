@@ -1,16 +1,7 @@
-import type { ApiScope } from '../core/base-controller.js';
 import { isNumericId } from '../core/params.js';
-import { replyRouterError } from '../core/reply.js';
 import { type Block, byMethod } from '../core/router.js';
 import { TrackController } from './track-controller.js';
-
-type WeatherAction = (scope: ApiScope, trackId: number) => void | Promise<void>;
-let weatherAction: WeatherAction | null = null;
-
-/** The archive weather of a track is served beside the store; its owner plugs in here. */
-export function registerTrackWeather(action: WeatherAction): void {
-  weatherAction = action;
-}
+import { TrackWeatherController } from './track-weather-controller.js';
 
 export const tracksBlock: Block = (scope, route) =>
   byMethod(route, {
@@ -19,11 +10,7 @@ export const tracksBlock: Block = (scope, route) =>
       if (route.action === 'active') c.getActiveTrack();
       if (isNumericId(route.action)) {
         const id = Number(route.action);
-        if (route.sub === 'weather') {
-          if (!weatherAction) replyRouterError('Endpoint not found', 404);
-          await weatherAction(scope, id);
-          return;
-        }
+        if (route.sub === 'weather') await new TrackWeatherController(scope).getTrackWeather(id);
         c.getTrack(id);
       }
       c.getAllTracks();

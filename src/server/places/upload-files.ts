@@ -6,15 +6,17 @@ import { jsonResponse, type ResponseRecord } from '../core/request.js';
 import { TenantContext, tenantFolder } from '../core/tenant-context.js';
 import { addPages } from '../http/pages.js';
 import { send, toRecord } from '../http/request-record.js';
+import { isActiveType } from '../shell/share-download.js';
 
 interface UploadKind {
   pattern: RegExp;
-  contentType: string;
+  /** One type for the kind, or the type of each stored file by its name. */
+  contentType: string | ((file: string) => string);
 }
 
 // Upload folders that may be served, each with the only file names the server writes there.
 const kinds = new Map<string, UploadKind>();
-export function registerUploadKind(kind: string, pattern: RegExp, contentType: string): void {
+export function registerUploadKind(kind: string, pattern: RegExp, contentType: UploadKind['contentType']): void {
   kinds.set(kind, { pattern, contentType });
 }
 registerUploadKind('anchorages', /^\d+_\d+(?:_\d+)?\.jpg$/, 'image/jpeg');
@@ -39,17 +41,31 @@ export function serveUpload(rec: ReturnType<typeof toRecord>, tenant: string, ki
   } catch {
     return notFound();
   }
-  return {
-    status: 200,
-    headers: { 'Content-Type': k.contentType, 'X-Content-Type-Options': 'nosniff', 'Cache-Control': 'private, max-age=300' },
-    body,
+  const type = typeof k.contentType === 'string' ? k.contentType : k.contentType(file);
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'private, max-age=300',
   };
+  if (isActiveType(type)) {
+    headers['Content-Disposition'] = 'attachment';
+    headers['Content-Security-Policy'] = 'sandbox';
+  }
+  return { status: 200, headers, body };
 }
 
 export function registerUploadPages(): void {
   addPages((app: FastifyInstance) => {
     app.get<{ Params: { tenant: string; kind: string; file: string } }>('/tenants/:tenant/uploads/:kind/:file', async (request, reply) =>
       send(reply, serveUpload(toRecord(request), request.params.tenant, request.params.kind, request.params.file)),
+    );
+    // Kinds one folder deeper (a kind's thumbnails).
+    app.get<{ Params: { tenant: string; kind: string; sub: string; file: string } }>(
+      '/tenants/:tenant/uploads/:kind/:sub/:file',
+      async (request, reply) => {
+        const { tenant, kind, sub, file } = request.params;
+        return send(reply, serveUpload(toRecord(request), tenant, `${kind}/${sub}`, file));
+      },
     );
   });
 }

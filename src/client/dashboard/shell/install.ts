@@ -3,6 +3,7 @@ import { html, raw } from '../../kit/html.js';
 import { Icons } from '../../kit/icons.js';
 import { LearningSelect } from '../../kit/learning-select.js';
 import { Modal } from '../../kit/modal.js';
+import { ShareUI } from '../../kit/share-ui.js';
 import { Timers } from '../../kit/timers.js';
 import { Toast } from '../../kit/toast.js';
 import { Units } from '../../kit/units.js';
@@ -90,7 +91,20 @@ export function assembleApp(features: readonly FeatureRecord[]): DashboardApp {
 /** Puts the kit, `App`, every feature's module and globals and the placeholders on the page's namespace. */
 export function installGlobals(features: readonly FeatureRecord[]): void {
   const g = globalThis as Record<string, unknown>;
-  Object.assign(g, { App, Units, CoordUtil, Icons, LearningSelect, Modal, Toast, Timers, html, rawHtml: raw, __dashboardWiring: wiring });
+  Object.assign(g, {
+    App,
+    Units,
+    CoordUtil,
+    Icons,
+    LearningSelect,
+    Modal,
+    ShareUI,
+    Toast,
+    Timers,
+    html,
+    rawHtml: raw,
+    __dashboardWiring: wiring,
+  });
   const installed = new Map<string, string>();
   for (const f of withPlaceholders(features)) {
     const own = { ...(f.module ? { [f.name]: f.module } : {}), ...(f.globals ?? {}) };

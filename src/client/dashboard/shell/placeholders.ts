@@ -29,18 +29,10 @@ function pending(name: string, tab: string, page: PageName, more: Pending = {}):
 }
 
 export const placeholderFeatures: readonly FeatureRecord[] = [
-  pending('Weather', 'weather', 'navigate'),
   pending('Routes', 'routes', 'navigate'),
   pending('Tracks', 'tracks', 'navigate', { leave: ['clearTrackLayers', '_stopLiveRefresh'] }),
-  pending('Places', 'places', 'navigate', { leave: ['_clearNearbyMarkers'] }),
   pending('Contacts', 'contacts', 'fleet'),
-  pending('Logbook', 'logbook', 'records'),
-  pending('Maintenance', 'maintenance', 'records'),
-  pending('Inventory', 'inventory', 'records', { calls: ['viewLocker'] }),
-  pending('Expenses', 'expenses', 'records'),
-  pending('Checklists', 'checklists', 'records'),
   pending('Crew', 'crew', 'records'),
-  pending('Documents', 'documents', 'documents'),
   pending('Profile', 'profile', 'settings'),
   pending('Users', 'users', 'settings', { adminOnly: true }),
   pending('SharedLinks', 'shared', 'settings', { adminOnly: true }),
