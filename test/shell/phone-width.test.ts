@@ -11,6 +11,8 @@ import { signedIn, startedUp } from './dashboard-env.js';
 // test-output/, and no serious axe finding (contrast, names, roles) in either theme.
 
 const PHONE = { width: 390, height: 844 };
+// Map tiles are pictures from outside; notices come and go on their own timers (checked on their own below).
+const EXCLUDED = ['.leaflet-tile-pane', '#toast-container'];
 
 interface View {
   page: string;
@@ -131,10 +133,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the dashboard at 3
       await page.waitForLoadState('networkidle');
       const l = await layout(page);
       const covered = l.covered.filter((r) => overlaps(l.menu, r)).map((r) => r.what);
-      const light = await axeFindings(page, { exclude: ['.leaflet-tile-pane'] });
+      const light = await axeFindings(page, { exclude: EXCLUDED });
       await screenshot(page, `phone-${name}.png`);
       await setTheme(page, 'dark');
-      const dark = await axeFindings(page, { exclude: ['.leaflet-tile-pane'] });
+      const dark = await axeFindings(page, { exclude: EXCLUDED });
       await setTheme(page, 'light');
       const found = { scrollWidth: l.scrollWidth > PHONE.width, outside: l.outside, covered, light, dark };
       if (found.scrollWidth || l.outside.length || covered.length || light.length || dark.length) problems[name] = found;
@@ -193,6 +195,25 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the dashboard at 3
     expect(box && box.x >= 0 && box.x + box.width <= PHONE.width).toBe(true);
     await places.click();
     expect(await page.locator('#tab-places').evaluate((e: any) => e.classList.contains('active'))).toBe(true);
+    await context.close();
+  });
+
+  it('notices of every kind read at 4.5:1 in both themes', async () => {
+    const { page, context } = await signedIn(env, 'admin', { viewport: PHONE });
+    await startedUp(page);
+    for (const theme of ['light', 'dark'] as const) {
+      await setTheme(page, theme);
+      await page.evaluate(() => {
+        const T = (globalThis as any).Toast;
+        for (const kind of ['success', 'warning', 'error', 'info']) T.show(`A ${kind} notice`, kind, 60000);
+      });
+      await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#toast-container .toast.show').length >= 4);
+      const found = await axeFindings(page, { exclude: ['#sidebar', '#content'] });
+      expect([theme, found]).toEqual([theme, []]);
+      await page.evaluate(() => {
+        for (const t of Array.from((globalThis as any).document.querySelectorAll('#toast-container .toast'))) (t as any).remove();
+      });
+    }
     await context.close();
   });
 
