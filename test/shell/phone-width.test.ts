@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AisEnv, startAisEnv, vessel } from '../ais-client/env.js';
 import { screenshot } from '../chart/chart-env.js';
-import { axeFindings } from '../helpers/axe.js';
+import { axeFindings, transitionsDone } from '../helpers/axe.js';
 import { hasChromium } from '../helpers/browser.js';
 import { signedIn, startedUp } from './dashboard-env.js';
 
@@ -214,6 +214,23 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the dashboard at 3
         for (const t of Array.from((globalThis as any).document.querySelectorAll('#toast-container .toast'))) (t as any).remove();
       });
     }
+    await context.close();
+  });
+
+  it("the chart's bottom panel follows the theme: white by day, the dark card at night", async () => {
+    const { page, context } = await signedIn(env, 'admin', { viewport: PHONE });
+    await startedUp(page);
+    await page.evaluate(() => (globalThis as any).App.togglePanel());
+    const faces = async () => {
+      await transitionsDone(page);
+      return page.evaluate(() => {
+        const css = (sel: string) => (globalThis as any).getComputedStyle((globalThis as any).document.querySelector(sel));
+        return [css('.panel-content').backgroundColor, css('.panel-reading').backgroundColor, css('.panel-reading-value').color];
+      });
+    };
+    expect(await faces()).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)', 'rgb(15, 31, 51)']);
+    await setTheme(page, 'dark');
+    expect(await faces()).toEqual(['rgb(19, 38, 63)', 'rgb(19, 38, 63)', 'rgb(232, 241, 248)']);
     await context.close();
   });
 
