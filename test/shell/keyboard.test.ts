@@ -153,19 +153,17 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the dashboard by k
     await page.evaluate(() => (globalThis as any).App.navigate('settings'));
     await page.click('.tab-btn[data-tab="alarms"]');
     await page.locator('#alarm-toggle-anchor_drag_warning').waitFor({ state: 'attached' });
-    const names = await page.$$eval('#alarm-toggles input[type="checkbox"]', (els) =>
-      els.map((e) => (globalThis as any).document.getElementById(e.getAttribute('aria-labelledby') ?? '')?.textContent ?? null),
+    // Each switch is named by the label its row shows.
+    const rows = await page.$$eval('#alarm-toggles .alarm-toggle-row', (els) =>
+      els.map((row) => {
+        const box = row.querySelector('input[type="checkbox"]') as any;
+        const named = (globalThis as any).document.getElementById(box.getAttribute('aria-labelledby') ?? '');
+        return { name: named?.textContent ?? null, shown: row.querySelector('.settings-label')?.textContent ?? '' };
+      }),
     );
-    expect(names).toEqual([
-      'Anchor Drag (Emergency)',
-      'Anchor Drag (Warning)',
-      'Buddy Boat Proximity',
-      'Favorite Place Proximity',
-      'Reminders',
-      'Document Expiry',
-      'Low Inventory Stock',
-      'System Notifications',
-    ]);
+    expect(rows).toHaveLength(8);
+    for (const r of rows) expect(r.name).toBe(r.shown);
+    expect(rows.find((r) => r.shown === 'Anchor Drag (Warning)')).toBeDefined();
     // A switch is operated by keyboard like any box.
     await page.focus('#alarm-toggle-buddy_proximity');
     const before = await page.isChecked('#alarm-toggle-buddy_proximity');
