@@ -3,6 +3,7 @@ import { CoordUtil } from '../../kit/coord-util.js';
 import { Units } from '../../kit/units.js';
 import { hasCurrentFix } from '../chart/position-fetch.js';
 import { chartState } from '../chart/state.js';
+import { showWatchAlert } from '../hud/hud.js';
 import { App } from '../shell/app.js';
 import { circleStyle, driftStatus, meterPercent } from './drift-rule.js';
 import { anchorIconOf, L } from './leaflet-layers.js';
@@ -96,6 +97,8 @@ export const anchorViewOps = {
   showIdleState(): void {
     const mode = App.currentMode || 'unset';
     setPill(modeLabel(mode), MODE_DOTS[mode] ?? '');
+    anchorState.driftStatus = null;
+    showWatchAlert();
     for (const id of ['anchor-info', 'btn-disarm-anchor', 'btn-refine-anchor']) setShown(id, false);
     for (const key of ['anchorMarker', 'safeCircle', 'warningCircle'] as const) {
       const layer = anchorState[key];
@@ -144,6 +147,8 @@ export const anchorViewOps = {
     const unsure = status === 'safe' && !measured;
     const dot = status === 'critical' ? 'red' : status === 'warning' ? 'yellow' : unsure ? '' : 'green';
     setPill('Anchored', dot);
+    anchorState.driftStatus = status === 'critical' || status === 'warning' ? status : 'safe';
+    showWatchAlert();
 
     setText('drift-distance', measured ? Units.fmtLengthFt(drift) : '--');
     setText('safe-radius', Units.fmtLengthFt(radius));
