@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import type { SignedIn } from '../shell/dashboard-env.js';
+import { type SignedIn, watchPage } from '../shell/dashboard-env.js';
 
 declare const window: any;
 
@@ -33,11 +33,12 @@ export async function notice(page: Page, text: string): Promise<void> {
 export async function signInAs(browser: Browser, baseURL: string, username: string, password: string): Promise<SignedIn> {
   const context = await browser.newContext({ serviceWorkers: 'block', baseURL, viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
+  const watched = watchPage(page);
   await page.goto('/login');
   await page.fill('#username', username);
   await page.fill('#password', password);
   await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
-  return { context, page };
+  return { context, page, ...watched };
 }
 
 /** Answers the next browser dialogs in order (accept with an optional value, or dismiss); resolves with their texts. */

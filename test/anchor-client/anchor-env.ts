@@ -18,6 +18,7 @@ import {
   startDashboardEnv,
   startedUp,
   USERS,
+  watchPage,
 } from '../shell/dashboard-env.js';
 
 // A real server with the geocoder and tile fakes, Chromium signed in, and the boat's trace recorder
@@ -132,10 +133,7 @@ export async function dashboard(env: AnchorEnv, role: RoleName, opts: OpenOption
   await context.clock.install();
   await context.addInitScript(recordReadyNotice);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  const requests: string[] = [];
-  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  const watched = watchPage(page);
   await page.addInitScript(countRequests);
   if (opts.initScript) await page.addInitScript(opts.initScript);
   await page.goto('/login');
@@ -147,7 +145,7 @@ export async function dashboard(env: AnchorEnv, role: RoleName, opts: OpenOption
   const now = await page.evaluate('Date.now()');
   await page.clock.pauseAt(Number(now) + 500);
   await settle(page);
-  return { context, page, errors, requests };
+  return { context, page, ...watched };
 }
 
 /** Runs one chart poll (5 s on the page's clock) and lets its requests settle. */

@@ -75,10 +75,7 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
   if (opts.clock) await context.clock.install();
   await context.addInitScript(recordReadyNotice);
   const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
-  const requests: string[] = [];
-  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  const watched = watchPage(page);
   await page.goto('/login');
   if (opts.storage) {
     await page.evaluate((items) => {
@@ -91,7 +88,16 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
   await page.fill('#password', USERS[role].password);
   await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
   if (opts.path && opts.path !== '/admin') await page.goto(opts.path);
-  return { context, page, errors, requests };
+  return { context, page, ...watched };
+}
+
+/** The page's uncaught errors and the paths it asks for, from now on. */
+export function watchPage(page: Page): Pick<SignedIn, 'errors' | 'requests'> {
+  const errors: string[] = [];
+  const requests: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  page.on('request', (r) => requests.push(new URL(r.url()).pathname));
+  return { errors, requests };
 }
 
 /**
