@@ -218,6 +218,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
       });
       await new Promise((r) => setTimeout(r, 300));
       expect(asked).toEqual([]);
+      // A bus fix counts as fresh for 10 s on the server: one of this moment for the hand-back.
+      fix(env.dbFile, { ...AT, speed: 1 });
       await page.hover('.leaflet-control-layers');
       await page.click('.leaflet-control-layers-overlays label:has-text("AIS Targets") input');
       await waitFor(() => asked.some((u) => u.includes('/api/gps/boat')));
