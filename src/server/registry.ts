@@ -1,66 +1,55 @@
-import { aisBlock } from './ais/ais-routes.js';
-import { alarmPreferencesBlock } from './alarms/alarm-preferences-routes.js';
-import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
-import { remindersBlock } from './alarms/reminder-routes.js';
-import { anchorBlock } from './anchor/anchor-routes.js';
+import { aisResource } from './ais/ais-routes.js';
+import { alarmPreferencesResource } from './alarms/alarm-preferences-routes.js';
+import { notificationsResource } from './alarms/notifications-routes.js';
+import { notifyResource } from './alarms/notify-routes.js';
+import { remindersResource } from './alarms/reminder-routes.js';
+import { anchorResource } from './anchor/anchor-routes.js';
 import type { ApiScope } from './core/base-controller.js';
-import { replyRouterError } from './core/reply.js';
-import type { Access, ResourceRecord } from './core/resource.js';
-import type { Block } from './core/router.js';
-import { settingsBlock } from './core/settings/settings-routes.js';
-import { tenantBlock } from './core/tenant-info.js';
+import { type Access, endpointNotFound, type ResourceRecord } from './core/resource.js';
+import { settingsResource } from './core/settings/settings-routes.js';
+import { tenantResource } from './core/tenant-routes.js';
 import { addPages } from './http/pages.js';
-import { routesBlock } from './passage/route-routes.js';
-import { tracksBlock } from './passage/track-routes.js';
-import { favoritesBlock } from './places/favorites-routes.js';
-import { logbookBlock } from './places/logbook-routes.js';
-import { anchorageReviewBlock } from './places/review-routes.js';
+import { routesResource } from './passage/route-routes.js';
+import { tracksResource } from './passage/track-routes.js';
+import { favoritesResource } from './places/favorites-routes.js';
+import { logbookResource } from './places/logbook-routes.js';
+import { anchorageReviewResource } from './places/review-routes.js';
 import { registerUploadPages } from './places/upload-files.js';
-import { debugBlock } from './position/debug-routes.js';
-import { gpsBlock } from './position/gps-routes.js';
-import { hudBlock } from './position/hud-routes.js';
+import { debugResource } from './position/debug-routes.js';
+import { gpsResource } from './position/gps-routes.js';
+import { hudResource } from './position/hud-routes.js';
 import { registerPublicPages } from './public/live-map-page.js';
 import { ensureMaintenanceTables } from './records/maintenance-tables.js';
-import { ddlBlock } from './shell/ddl-routes.js';
+import { ddlResource } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
-import { shareBlock } from './shell/share-routes.js';
+import { shareResource } from './shell/share-routes.js';
 import { registerShellPages } from './shell/shell-pages.js';
-
-/** A resource whose block still does its own method dispatch: every method goes to its catch-all. */
-function blockResource(name: string, block: Block, extra: Partial<ResourceRecord> & { access?: Access } = {}): ResourceRecord {
-  return { name, routes: { ANY: { '*': block } }, ...extra };
-}
 
 /** A resource whose actions have not landed: the frame's access rules apply, then 404. */
 function notBuilt(name: string, access: Access): ResourceRecord {
-  return { name, access, routes: { ANY: { '*': () => replyRouterError('Endpoint not found', 404) } } };
+  return { name, access, routes: { ANY: { '*': endpointNotFound } } };
 }
-
-const sensor: Access = { sensorWrites: true };
 
 /** Every resource of the API, in the order of the API index. One line per resource. */
 export const RESOURCES: readonly ResourceRecord[] = [
-  blockResource('anchor', anchorBlock, { access: sensor, index: { path: '/api/anchor', description: 'Anchor management' } }),
-  blockResource('tracks', tracksBlock, { index: { path: '/api/tracks', description: 'Track management' } }),
-  blockResource('hud', hudBlock, { access: sensor, index: { path: '/api/hud', description: 'HUD data' } }),
-  blockResource('ais', aisBlock, { access: sensor, index: { path: '/api/ais', description: 'AIS data' } }),
-  blockResource('settings', settingsBlock, { index: { path: '/api/settings', description: 'System settings' } }),
-  blockResource('gps', gpsBlock, { access: sensor, index: { path: '/api/gps/boat', description: 'Boat GPS from Peplink' } }),
-  blockResource('notifications', notificationsBlock, {
-    access: sensor,
-    index: { path: '/api/notifications', description: 'Push notifications' },
-  }),
-  blockResource('logbook', logbookBlock, { index: { path: '/api/logbook', description: 'Logbook entries' } }),
-  blockResource('tenant', tenantBlock),
-  blockResource('ddl', ddlBlock),
-  blockResource('share', shareBlock),
-  blockResource('routes', routesBlock),
-  blockResource('notify', notifyBlock),
-  blockResource('debug', debugBlock),
-  blockResource('reminders', remindersBlock),
-  blockResource('favorites', favoritesBlock),
-  blockResource('anchorage-review', anchorageReviewBlock),
-  blockResource('alarm-preferences', alarmPreferencesBlock),
+  anchorResource,
+  tracksResource,
+  hudResource,
+  aisResource,
+  settingsResource,
+  gpsResource,
+  notificationsResource,
+  logbookResource,
+  tenantResource,
+  ddlResource,
+  shareResource,
+  routesResource,
+  notifyResource,
+  debugResource,
+  remindersResource,
+  favoritesResource,
+  anchorageReviewResource,
+  alarmPreferencesResource,
   // Not built yet, but the frame's rules for them stand.
   notBuilt('cameras', { guestRefused: 'Camera access not available for guest accounts' }),
   notBuilt('users', { readOnlyMayWrite: true }),

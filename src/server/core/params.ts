@@ -29,3 +29,21 @@ export function isLongitude(v: number | null): v is number {
 export function isNumericId(segment: string): boolean {
   return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(segment);
 }
+
+/**
+ * A numeric path segment (see `isNumericId`) as a record id. Resources cast it as they always have:
+ * - `plain`: the number as written, so "1.5" or "1e999" names no row;
+ * - `finite`: like `plain`, but a value past the number range is 0 (no row);
+ * - `whole`: cut to a whole number ("2.9" is 2), 0 when past the safe range.
+ */
+export const segmentId = {
+  plain: (segment: string): number => Number(segment),
+  finite: (segment: string): number => {
+    const n = Number(segment);
+    return Number.isFinite(n) ? n : 0;
+  },
+  whole: (segment: string): number => {
+    const n = Math.trunc(Number(segment));
+    return Number.isSafeInteger(n) ? n : 0;
+  },
+};

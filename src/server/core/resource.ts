@@ -11,7 +11,8 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**
  * One method's actions. Keys, most specific first:
- * - `name/sub` and `name`: fixed actions (a `name` entry also takes any sub-action);
+ * - `name/sub`, `name/:id`, `name/:key` and `name`: fixed actions, followed by a fixed word, a numeric
+ *   id or any non-empty segment (a bare `name` entry also takes any sub-action);
  * - `:id/verb` and `:id`: a numeric id in the action place, with or without a verb after it;
  * - `''`: no action at all (`/api/resource`);
  * - `*`: the catch-all, for everything the keys above leave.
@@ -36,6 +37,8 @@ export interface Access {
   guestRefused?: string;
   /** Every method needs an admin (403 "Admin access required"). */
   adminOnly?: boolean;
+  /** Every method needs a signed-in user of any role (401 "Authentication required"). */
+  signedIn?: boolean;
   /** Reads answered to anonymous callers (the public and shared pages); listed for the route table. */
   publicReads?: readonly string[];
 }
@@ -49,11 +52,13 @@ export interface ResourceRecord {
   routes: Partial<Record<Method | 'ANY', MethodRoutes | ActionTable>>;
 }
 
+const KEY_SHAPE = /^(?:\*|:id(?:\/[a-z0-9-]+)?|[a-z0-9-]*(?:\/(?:[a-z0-9-]+|:id|:key))?)$/;
+
 /** Declares a resource; a typo in a key shape is caught here at start-up, not at the first request. */
 export function defineResource(record: ResourceRecord): ResourceRecord {
   for (const [method, routes] of Object.entries(record.routes)) {
     for (const key of Object.keys(tableOf(routes as MethodRoutes | ActionTable))) {
-      if (!/^(?:\*|:id(?:\/[a-z0-9-]+)?|[a-z0-9-]*(?:\/[a-z0-9-]+)?)$/.test(key)) {
+      if (!KEY_SHAPE.test(key)) {
         throw new Error(`Resource ${record.name}: ${method} key "${key}" is not an action, ":id", ":id/verb" or "*"`);
       }
     }
@@ -77,7 +82,11 @@ export function matchAction(table: ActionTable, route: Route): Handler | null {
   const { action, sub } = route;
   const own = (k: string) => (Object.hasOwn(table, k) ? table[k] : undefined);
   if (action !== '' && !action.includes('*') && !action.startsWith(':')) {
-    const h = (sub && own(`${action}/${sub}`)) || own(action);
+    const h =
+      (sub && !sub.startsWith(':') && own(`${action}/${sub}`)) ||
+      (isNumericId(sub) && own(`${action}/:id`)) ||
+      (sub && own(`${action}/:key`)) ||
+      own(action);
     if (h) return h;
   }
   if (action === '') {
@@ -85,11 +94,14 @@ export function matchAction(table: ActionTable, route: Route): Handler | null {
     if (h) return h;
   }
   if (isNumericId(action)) {
-    const h = (sub && own(`:id/${sub}`)) || own(':id');
+    const h = (sub && !sub.startsWith(':') && own(`:id/${sub}`)) || own(':id');
     if (h) return h;
   }
   return own('*') ?? null;
 }
+
+/** The answer of an action that has not landed yet: the same 404 as an unknown one. */
+export const endpointNotFound: Handler = () => replyRouterError('Endpoint not found', 404);
 
 /** Runs the route through the record's tables: 405 for a method it does not serve. */
 export async function dispatchResource(record: ResourceRecord, scope: ApiScope, route: Route): Promise<void> {
@@ -103,13 +115,31 @@ export async function dispatchResource(record: ResourceRecord, scope: ApiScope, 
   await handler(scope, route);
 }
 
-/** Each record's routes as lines (`GET anchor/:id`), for the route listing. */
+function accessNotes(access: Access = {}): string {
+  const notes: string[] = [];
+  if (access.sensorWrites) notes.push('sensor writes');
+  if (access.openWrites) notes.push('open writes');
+  if (access.readOnlyMayWrite) notes.push('read-only may write');
+  if (access.guestRefused) notes.push('no guests');
+  if (access.adminOnly) notes.push('admin only');
+  if (access.signedIn) notes.push('signed in');
+  if (access.publicReads?.length) notes.push(`public reads: ${access.publicReads.join(', ')}`);
+  return notes.length ? `  [${notes.join('; ')}]` : '';
+}
+
+/**
+ * Each record's routes as lines (`GET anchor/:id`), with its access flags and what an unmatched
+ * action answers, for the route listing.
+ */
 export function routeListing(records: readonly ResourceRecord[]): string[] {
   const out: string[] = [];
   for (const r of records) {
+    const notes = accessNotes(r.access);
     for (const [method, routes] of Object.entries(r.routes)) {
-      for (const key of Object.keys(tableOf(routes as MethodRoutes | ActionTable))) {
-        out.push(`${method} ${r.name}${key === '' ? '' : `/${key}`}`);
+      const table = routes as MethodRoutes | ActionTable;
+      for (const key of Object.keys(tableOf(table))) out.push(`${method} ${r.name}${key === '' ? '' : `/${key}`}${notes}`);
+      if (!Object.hasOwn(tableOf(table), '*')) {
+        out.push(`${method} ${r.name}/(other) -> ${otherwiseOf(table) === 'empty' ? 'empty 200' : '404'}${notes}`);
       }
     }
   }

@@ -17,8 +17,6 @@ export interface Route {
   isWrite: boolean;
 }
 
-export type Block = (scope: ApiScope, route: Route) => void | Promise<void>;
-type Handler = () => void | Promise<void>;
 export type OnboardingHandler = (req: RequestRecord) => Promise<ResponseRecord> | ResponseRecord;
 
 const CORS = {
@@ -51,13 +49,6 @@ export function parseRoute(method: string, url: string): Route {
     fourth: segments[3] ?? '',
     isWrite: m === 'POST' || m === 'PUT' || m === 'DELETE',
   };
-}
-
-/** Dispatches by method; a method the block does not serve answers 405. */
-export async function byMethod(route: Route, handlers: Partial<Record<string, Handler>>): Promise<void> {
-  const h = handlers[route.method];
-  if (!h) replyRouterError('Method not allowed', 405);
-  await h();
 }
 
 /** True when the request is a sensor write that needs no session. */
@@ -124,10 +115,10 @@ export function createApiFrame(resources: readonly ResourceRecord[], opts: Frame
 
     if (route.resource === '') replyJson(index);
     if (!record) replyRouterError('Endpoint not found', 404);
-    if (access.adminOnly) {
+    if (access.adminOnly || access.signedIn) {
       const user = currentPrincipal(ctx, db);
       if (!user) replyError('Authentication required', 401);
-      if (user.role !== 'admin') replyError('Admin access required', 403);
+      if (access.adminOnly && user.role !== 'admin') replyError('Admin access required', 403);
     }
     await dispatchResource(record, scope, route);
   }
