@@ -4,7 +4,6 @@ import { notificationsResource } from './alarms/notifications-routes.js';
 import { notifyResource } from './alarms/notify-routes.js';
 import { remindersResource } from './alarms/reminder-routes.js';
 import { anchorResource } from './anchor/anchor-routes.js';
-import type { ApiScope } from './core/base-controller.js';
 import { type Access, endpointNotFound, type ResourceRecord } from './core/resource.js';
 import { settingsResource } from './core/settings/settings-routes.js';
 import { tenantResource } from './core/tenant-routes.js';
@@ -19,7 +18,6 @@ import { debugResource } from './position/debug-routes.js';
 import { gpsResource } from './position/gps-routes.js';
 import { hudResource } from './position/hud-routes.js';
 import { registerPublicPages } from './public/live-map-page.js';
-import { ensureMaintenanceTables } from './records/maintenance-tables.js';
 import { ddlResource } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
 import { shareResource } from './shell/share-routes.js';
@@ -55,8 +53,6 @@ export const RESOURCES: readonly ResourceRecord[] = [
   notBuilt('users', { readOnlyMayWrite: true }),
   notBuilt('register', { openWrites: true }),
 ];
-
-export const EVERY_REQUEST: ((scope: ApiScope) => void)[] = [(scope) => ensureMaintenanceTables(scope.db)];
 
 let pagesDone = false;
 

@@ -7,10 +7,20 @@ import { RESOURCES } from '../../src/server/registry.js';
 
 // Each key answers with its own name, so a match shows which key won.
 const keys = ['', '*', ':id', ':id/verb', 'fixed', 'fixed/sub', 'named/:id', 'named/:key', 'numbered/:id'];
-const table: ActionTable = Object.fromEntries(keys.map((k) => [k, () => k]));
+let hit = '';
+const table: ActionTable = Object.fromEntries(
+  keys.map((k) => [
+    k,
+    () => {
+      hit = k;
+    },
+  ]),
+);
 const won = (path: string, t: ActionTable = table) => {
   const h = matchAction(t, parseRoute('GET', `/api/probe${path}`));
-  return h ? h(null as never, null as never) : null;
+  if (!h) return null;
+  h(null as never, null as never);
+  return hit;
 };
 
 describe('matching an action to its key', () => {
@@ -45,7 +55,7 @@ describe('matching an action to its key', () => {
   });
 
   test('inherited names are no actions', () => {
-    expect(won('/constructor', { fixed: () => 'fixed' })).toBeNull();
+    expect(won('/constructor', { fixed: table.fixed })).toBeNull();
   });
 
   test.each(['Fixed', 'a b', ':name', 'x/:id/y', '**'])('a key written "%s" is refused at declaration', (key) => {

@@ -69,8 +69,6 @@ export interface ApiFrame {
 
 export interface FrameOptions {
   onboarding?: OnboardingHandler;
-  /** Work the frame does for every request that reaches dispatch. */
-  everyRequest?: ((scope: ApiScope) => void)[];
 }
 
 /** Builds the JSON API over its resource records; a name given twice is refused. */
@@ -81,7 +79,6 @@ export function createApiFrame(resources: readonly ResourceRecord[], opts: Frame
     byName.set(r.name, r);
   }
   const index = apiIndex(resources);
-  const everyRequest = opts.everyRequest ?? [];
 
   async function dispatch(req: RequestRecord, route: Route): Promise<void> {
     if (route.segments[0] === 'onboarding') {
@@ -110,8 +107,6 @@ export function createApiFrame(resources: readonly ResourceRecord[], opts: Frame
       const user = currentPrincipal(ctx, db);
       if (!user || user.role === 'guest') replyError(access.guestRefused, 403);
     }
-
-    for (const fn of everyRequest) fn(scope);
 
     if (route.resource === '') replyJson(index);
     if (!record) replyRouterError('Endpoint not found', 404);

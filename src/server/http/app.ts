@@ -8,7 +8,7 @@ import { PROJECT_ROOT } from '../core/paths.js';
 import { isLocalPeer, jsonResponse } from '../core/request.js';
 import type { ResourceRecord } from '../core/resource.js';
 import { createApiFrame, type OnboardingHandler } from '../core/router.js';
-import { EVERY_REQUEST, RESOURCES, registerAllPages } from '../registry.js';
+import { RESOURCES, registerAllPages } from '../registry.js';
 import { registerPages } from './pages.js';
 import { send, toRecord } from './request-record.js';
 
@@ -22,7 +22,6 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   registerAllPages();
   const { handleApi } = createApiFrame([...RESOURCES, ...(opts.extraResources ?? [])], {
     onboarding: opts.onboarding,
-    everyRequest: EVERY_REQUEST,
   });
   const bodyLimit = Number(serverSetting(config, 'body_limit_bytes', 25 * 1024 * 1024));
   const app = Fastify({
