@@ -1,11 +1,12 @@
 import { utcNow } from '../../common/time.js';
 import { BaseController, type Params } from '../core/base-controller.js';
+import { requirePublicLiveRead } from '../core/live-read-gate.js';
 import { finiteNumber, intParam } from '../core/params.js';
 import { TENANT_BUSY_MS } from '../core/platform-db.js';
 import { Reply } from '../core/reply.js';
+import { readState } from '../core/system-state.js';
 import { nominatimReverse } from '../places/nominatim-client.js';
 import { anchorageLocationName } from '../places/place-names.js';
-import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { idOf, latitudeOf, longitudeOf, optionalNumber, windValue } from './anchor-input.js';
 import {
   endActiveSessions,
@@ -114,10 +115,7 @@ export class AnchorController extends BaseController {
   }
 
   private defaultSafeRadius(): number {
-    const row = this.db.prepare("SELECT value FROM system_state WHERE key = 'anchor.default_safe_radius'").get() as
-      | { value: string | null }
-      | undefined;
-    const stored = row ? finiteNumber(row.value) : null;
+    const stored = finiteNumber(readState(this.db, 'anchor.default_safe_radius'));
     if (stored !== null && stored > 0) return stored;
     const configured = finiteNumber(this.config.anchor?.default_safe_radius);
     if (configured !== null && configured > 0) return configured;

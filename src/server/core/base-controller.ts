@@ -6,6 +6,7 @@ import type { DB } from './db.js';
 import { currentPrincipal, type Principal } from './principal.js';
 import { Reply, replyError, replyJson, replySuccess } from './reply.js';
 import { queryParams, type RequestRecord } from './request.js';
+import { writeState } from './system-state.js';
 import type { TenantContext } from './tenant-context.js';
 
 /** What the frame hands a controller: the request, its tenancy, the tenant database and configuration. */
@@ -97,13 +98,7 @@ export class BaseController {
   protected checkAuth(): Principal {
     const u = this.requireSignedIn();
     try {
-      const now = utcNow();
-      this.db
-        .prepare(
-          `INSERT INTO system_state (key, value, updated_at) VALUES ('last_user_interaction', ?, ?)
-           ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-        )
-        .run(now, now);
+      writeState(this.db, 'last_user_interaction', utcNow());
     } catch {
       // Only a hint for outside watchers; never fails the request.
     }

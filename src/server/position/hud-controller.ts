@@ -1,8 +1,9 @@
 import { BaseController, type Params } from '../core/base-controller.js';
+import { requirePublicLiveRead } from '../core/live-read-gate.js';
 import { finiteNumber, isLatitude, isLongitude } from '../core/params.js';
 import { stmt } from '../core/statements.js';
+import { readState } from '../core/system-state.js';
 import { appendToRecordingTrack } from '../passage/track-points.js';
-import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { isoWithOffset } from './iso-time.js';
 import { insertPosition, newestAny, newestFreshBySource, num, type PositionRow } from './position-store.js';
 
@@ -303,7 +304,6 @@ export class HUDController extends BaseController {
   }
 
   private getSystemMode(): string {
-    const row = stmt(this.db, "SELECT value FROM system_state WHERE key = 'mode'").get() as { value: string | null } | undefined;
-    return row?.value ?? 'unknown';
+    return readState(this.db, 'mode') ?? 'unknown';
   }
 }

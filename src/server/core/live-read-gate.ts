@@ -1,7 +1,8 @@
-import type { ApiScope } from '../core/base-controller.js';
-import { currentPrincipal } from '../core/principal.js';
-import { replyError } from '../core/reply.js';
-import { isLocalPeer } from '../core/request.js';
+import type { ApiScope } from './base-controller.js';
+import { currentPrincipal } from './principal.js';
+import { replyError } from './reply.js';
+import { isLocalPeer } from './request.js';
+import { readState } from './system-state.js';
 
 // The live map's open reads (position, instruments, anchor watch, AIS) are public only while the
 // owner shows the live map: with the boat web page chosen, a stranger sees no live position.
@@ -9,8 +10,7 @@ import { isLocalPeer } from '../core/request.js';
 /** The stored page mode is `webpage` only when written exactly so; anything else is the map. */
 export function showsBoatWebPage(scope: ApiScope): boolean {
   try {
-    const row = scope.db.prepare("SELECT value FROM system_state WHERE key = 'public_page_mode'").get() as { value: unknown } | undefined;
-    return row?.value === 'webpage';
+    return readState(scope.db, 'public_page_mode') === 'webpage';
   } catch {
     return false;
   }
