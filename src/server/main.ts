@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { loadConfig, serverSetting } from './core/config.js';
+import { ConfigSource, configFile, loadConfig, serverSetting } from './core/config.js';
 import { ensureFirstTenant } from './core/first-start.js';
 import { buildApp } from './http/app.js';
 
@@ -11,7 +11,7 @@ const configured = Number(serverSetting(config, 'workers', 0));
 const workers = configured > 0 ? configured : Math.min(os.availableParallelism(), 4);
 
 async function serve(): Promise<void> {
-  const app = await buildApp(config);
+  const app = await buildApp({ config: new ConfigSource(configFile()) });
   await app.listen({ port, host });
   if (!cluster.isWorker || cluster.worker?.id === 1) console.log(`Listening on http://localhost:${port}`);
 }

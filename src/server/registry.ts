@@ -7,7 +7,7 @@ import { anchorResource } from './anchor/anchor-routes.js';
 import { type Access, endpointNotFound, type ResourceRecord } from './core/resource.js';
 import { settingsResource } from './core/settings/settings-routes.js';
 import { tenantResource } from './core/tenant-routes.js';
-import { addPages } from './http/pages.js';
+import type { PageRoutes } from './http/pages.js';
 import { routesResource } from './passage/route-routes.js';
 import { tracksResource } from './passage/track-routes.js';
 import { favoritesResource } from './places/favorites-routes.js';
@@ -54,14 +54,5 @@ export const RESOURCES: readonly ResourceRecord[] = [
   notBuilt('register', { openWrites: true }),
 ];
 
-let pagesDone = false;
-
-/** Wires every subsystem's server pages, once per process. */
-export function registerAllPages(): void {
-  if (pagesDone) return;
-  pagesDone = true;
-  addPages(registerExpiredLinkPage);
-  registerUploadPages();
-  registerShellPages();
-  addPages(registerPublicPages);
-}
+/** Every subsystem's server pages. One line per subsystem. */
+export const PAGES: readonly PageRoutes[] = [registerExpiredLinkPage, registerUploadPages, registerShellPages, registerPublicPages];

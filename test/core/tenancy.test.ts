@@ -294,7 +294,7 @@ describe('TenantContext', () => {
     const ctx = new TenantContext(record(host(slug)));
     const config = ctx.tenantConfig();
     expect(config.boat).toMatchObject({ name: 'From File', loa: 33, beam: 12.5, draft: 0, antenna_fore_aft: 0, antenna_lateral: -2 });
-    expect(config.database.path).toBe(tenantFile(slug));
+    expect(config.database?.path).toBe(tenantFile(slug));
     expect(config.tenant).toEqual({ id: ids[slug], slug, name: `Tenant ${slug}`, email: null, logo_url: null, accent_color: null });
   });
 

@@ -47,6 +47,15 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
+-- Bumped by every write to tenants and boats, so each process's tenant cache sees the change.
+CREATE TABLE IF NOT EXISTS tenant_generation (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO tenant_generation (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS tenants_insert_generation AFTER INSERT ON tenants BEGIN UPDATE tenant_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS tenants_update_generation AFTER UPDATE ON tenants BEGIN UPDATE tenant_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS tenants_delete_generation AFTER DELETE ON tenants BEGIN UPDATE tenant_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS boats_insert_generation AFTER INSERT ON boats BEGIN UPDATE tenant_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS boats_update_generation AFTER UPDATE ON boats BEGIN UPDATE tenant_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS boats_delete_generation AFTER DELETE ON boats BEGIN UPDATE tenant_generation SET n = n + 1; END;
 `;
 
 const prepared = new WeakSet<DB>();

@@ -4,7 +4,6 @@ import { insideRoot } from '../core/paths.js';
 import { currentPrincipal } from '../core/principal.js';
 import { jsonResponse, type ResponseRecord } from '../core/request.js';
 import { TenantContext, tenantFolder } from '../core/tenant-context.js';
-import { addPages } from '../http/pages.js';
 import { send, toRecord } from '../http/request-record.js';
 
 interface UploadKind {
@@ -46,10 +45,8 @@ export function serveUpload(rec: ReturnType<typeof toRecord>, tenant: string, ki
   };
 }
 
-export function registerUploadPages(): void {
-  addPages((app: FastifyInstance) => {
-    app.get<{ Params: { tenant: string; kind: string; file: string } }>('/tenants/:tenant/uploads/:kind/:file', async (request, reply) =>
-      send(reply, serveUpload(toRecord(request), request.params.tenant, request.params.kind, request.params.file)),
-    );
-  });
+export function registerUploadPages(app: FastifyInstance): void {
+  app.get<{ Params: { tenant: string; kind: string; file: string } }>('/tenants/:tenant/uploads/:kind/:file', async (request, reply) =>
+    send(reply, serveUpload(toRecord(request), request.params.tenant, request.params.kind, request.params.file)),
+  );
 }
