@@ -1,5 +1,6 @@
 import { utcNow } from '../../common/time.js';
-import { BaseController, type Params } from '../core/base-controller.js';
+import { BaseController } from '../core/base-controller.js';
+import { keyValuePairs } from '../core/input.js';
 import { ADMIN_ONLY_KEYS } from '../core/settings/settings-controller.js';
 import { readStates, stateText, writeStates } from '../core/system-state.js';
 import { ALARM_TYPES, type AlarmTier, LOCKED_ALARM_TYPE } from './tiers.js';
@@ -98,11 +99,8 @@ export class AlarmPreferencesController extends BaseController {
 
   updateSettings(): never {
     const user = this.checkAdmin();
-    const body = this.getJsonBody();
-    if (typeof body !== 'object' || body === null || Array.isArray(body) || Object.keys(body).length === 0) {
-      this.errorResponse('Expected object with key-value pairs');
-    }
-    const pairs = Object.entries(body as Params).filter(([k]) => ADMIN_ONLY_KEYS.has(k));
+    const body = this.input(keyValuePairs);
+    const pairs = Object.entries(body).filter(([k]) => ADMIN_ONLY_KEYS.has(k));
     if (pairs.length === 0) this.errorResponse('No valid alarm settings to update');
     writeStates(
       this.db,

@@ -7,7 +7,8 @@ import { Reply } from '../core/reply.js';
 import { readState } from '../core/system-state.js';
 import { nominatimReverse } from '../places/nominatim-client.js';
 import { anchorageLocationName } from '../places/place-names.js';
-import { idOf, latitudeOf, longitudeOf, optionalNumber, windValue } from './anchor-input.js';
+import { idOf, windValue } from './anchor-input.js';
+import { anchorSetBody, anchorTraceBody, anchorUpdateBody } from './anchor-schemas.js';
 import {
   endActiveSessions,
   LIST_COLUMNS,
@@ -123,19 +124,11 @@ export class AnchorController extends BaseController {
   }
 
   setAnchor(): never {
-    const body = this.getJsonObject();
-    this.validateRequired(body, ['latitude', 'longitude']);
-    const lat = latitudeOf(body.latitude);
-    const lon = longitudeOf(body.longitude);
-    let radius: number;
-    if (body.safe_radius !== undefined && body.safe_radius !== null) {
-      const r = finiteNumber(body.safe_radius);
-      if (r === null || r <= 0) this.errorResponse('Invalid safe_radius: must be a number above 0');
-      radius = r;
-    } else {
-      radius = this.defaultSafeRadius();
-    }
-    const depth = optionalNumber(body.depth_at_drop, 'depth_at_drop');
+    const body = this.input(anchorSetBody);
+    const lat = body.latitude;
+    const lon = body.longitude;
+    const radius = body.safe_radius ?? this.defaultSafeRadius();
+    const depth = body.depth_at_drop ?? null;
 
     // End the old watch, start the new one with its first point, and change the mode together.
     const sessionId = this.db
@@ -168,10 +161,9 @@ export class AnchorController extends BaseController {
   }
 
   updateAnchor(): never {
-    const body = this.getJsonObject();
-    this.validateRequired(body, ['session_id', 'latitude', 'longitude']);
-    const lat = latitudeOf(body.latitude);
-    const lon = longitudeOf(body.longitude);
+    const body = this.input(anchorUpdateBody);
+    const lat = body.latitude;
+    const lon = body.longitude;
     const id = idOf(body.session_id);
     const changed =
       id === null
@@ -185,10 +177,9 @@ export class AnchorController extends BaseController {
 
   /** A point from the trace recorder (bow-roller position). */
   addTrace(): never {
-    const body = this.getJsonObject();
-    this.validateRequired(body, ['session_id', 'latitude', 'longitude']);
-    const lat = latitudeOf(body.latitude);
-    const lon = longitudeOf(body.longitude);
+    const body = this.input(anchorTraceBody);
+    const lat = body.latitude;
+    const lon = body.longitude;
     const id = idOf(body.session_id);
     const windSpeed = windValue(body.wind_speed);
     const windDir = windValue(body.wind_direction);

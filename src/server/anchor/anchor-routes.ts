@@ -1,6 +1,7 @@
 import type { ApiScope } from '../core/base-controller.js';
 import { defineResource } from '../core/resource.js';
 import { AnchorController } from './anchor-controller.js';
+import { anchorSetBody, anchorTraceBody, anchorUpdateBody } from './anchor-schemas.js';
 
 const c = (scope: ApiScope) => new AnchorController(scope);
 
@@ -24,4 +25,5 @@ export const anchorResource = defineResource({
       '*': (s) => c(s).addTrace(),
     },
   },
+  bodies: { POST: { set: anchorSetBody, update: anchorUpdateBody, '*': anchorTraceBody } },
 });

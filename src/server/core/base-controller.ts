@@ -1,8 +1,10 @@
+import type { z } from 'zod';
 import { bearingWhole, distanceFt, FEET_PER_NM, shiftByOffsets } from '../../common/geo.js';
 import { utcNow } from '../../common/time.js';
 import { writeActivity } from './activity-log.js';
 import type { Config } from './config.js';
 import type { DB } from './db.js';
+import { check, jsonBody } from './input.js';
 import { currentPrincipal, type Principal } from './principal.js';
 import { Reply, replyError, replyJson, replySuccess } from './reply.js';
 import { queryParams, type RequestRecord } from './request.js';
@@ -15,6 +17,8 @@ export interface ApiScope {
   ctx: TenantContext;
   db: DB;
   config: Config;
+  /** The body as the frame checked it against the resource's schema for this action. */
+  checked?: { schema: z.ZodType; value: unknown };
 }
 
 export type Params = Record<string, unknown>;
@@ -53,13 +57,16 @@ export class BaseController {
     }
   }
 
+  /** The body as JSON (parsed once per request); bad or too deeply nested JSON is refused with 400. */
   protected getJsonBody(): unknown {
-    const text = this.req.body.toString('utf8');
-    try {
-      return JSON.parse(text);
-    } catch {
-      this.errorResponse('Invalid JSON in request body');
-    }
+    return jsonBody(this.req);
+  }
+
+  /** The body checked by its schema: the checked value, or 400 with the schema's first message. */
+  protected input<S extends z.ZodType>(schema: S): z.output<S> {
+    const done = this.scope.checked;
+    if (done?.schema === schema) return done.value as z.output<S>;
+    return check(schema, this.getJsonBody());
   }
 
   /** The body as a JSON object; any other JSON value is refused. */

@@ -10,10 +10,15 @@ export function intParam(value: unknown, fallback: number, min = 0, max = Number
   return Math.min(Math.max(n, min), max);
 }
 
-/** A finite number, or null. */
+/**
+ * A finite number from a JSON number or numeric text; null for anything else. Arrays and objects are
+ * no numbers, whatever `Number()` would make of them (`[]` is 0, `[[-61]]` is -61).
+ */
 export function finiteNumber(value: unknown): number | null {
-  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null;
-  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim());
+  else return null;
   return Number.isFinite(n) ? n : null;
 }
 

@@ -1,4 +1,6 @@
+import type { z } from 'zod';
 import type { ApiScope } from './base-controller.js';
+import { check, jsonBody } from './input.js';
 import { isNumericId } from './params.js';
 import { replyEmpty, replyRouterError } from './reply.js';
 import type { Route } from './router.js';
@@ -50,6 +52,11 @@ export interface ResourceRecord {
   access?: Access;
   /** Tables by method; `ANY` serves every method without its own table (else 405). */
   routes: Partial<Record<Method | 'ANY', MethodRoutes | ActionTable>>;
+  /**
+   * Body schemas by method and action key (the keys of `routes`): the frame checks the body before
+   * the handler runs and refuses it with the schema's first message; the handler reads the checked body.
+   */
+  bodies?: Partial<Record<Method, Record<string, z.ZodType>>>;
 }
 
 const KEY_SHAPE = /^(?:\*|:id(?:\/[a-z0-9-]+)?|[a-z0-9-]*(?:\/(?:[a-z0-9-]+|:id|:key))?)$/;
@@ -79,8 +86,14 @@ function otherwiseOf(routes: MethodRoutes | ActionTable): 'not-found' | 'empty' 
 
 /** The handler a route reaches in its method's table, or null. */
 export function matchAction(table: ActionTable, route: Route): Handler | null {
+  const key = matchKey(table, route);
+  return key === null ? null : table[key];
+}
+
+/** The key of the method's table a route reaches, or null. */
+export function matchKey(table: ActionTable, route: Route): string | null {
   const { action, sub } = route;
-  const own = (k: string) => (Object.hasOwn(table, k) ? table[k] : undefined);
+  const own = (k: string) => (Object.hasOwn(table, k) ? k : null);
   if (action !== '' && !action.includes('*') && !action.startsWith(':')) {
     const h =
       (sub && !sub.startsWith(':') && own(`${action}/${sub}`)) ||
@@ -89,15 +102,12 @@ export function matchAction(table: ActionTable, route: Route): Handler | null {
       own(action);
     if (h) return h;
   }
-  if (action === '') {
-    const h = own('');
-    if (h) return h;
-  }
+  if (action === '' && own('') !== null) return '';
   if (isNumericId(action)) {
     const h = (sub && !sub.startsWith(':') && own(`:id/${sub}`)) || own(':id');
     if (h) return h;
   }
-  return own('*') ?? null;
+  return own('*');
 }
 
 /** The answer of an action that has not landed yet: the same 404 as an unknown one. */
@@ -107,12 +117,15 @@ export const endpointNotFound: Handler = () => replyRouterError('Endpoint not fo
 export async function dispatchResource(record: ResourceRecord, scope: ApiScope, route: Route): Promise<void> {
   const routes = record.routes[route.method as Method] ?? record.routes.ANY;
   if (!routes) replyRouterError('Method not allowed', 405);
-  const handler = matchAction(tableOf(routes), route);
-  if (!handler) {
+  const table = tableOf(routes);
+  const key = matchKey(table, route);
+  if (key === null) {
     if (otherwiseOf(routes) === 'empty') replyEmpty();
     replyRouterError('Endpoint not found', 404);
   }
-  await handler(scope, route);
+  const schema = record.bodies?.[route.method as Method]?.[key];
+  if (schema) scope.checked = { schema, value: check(schema, jsonBody(scope.req)) };
+  await table[key](scope, route);
 }
 
 function accessNotes(access: Access = {}): string {

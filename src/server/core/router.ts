@@ -1,7 +1,8 @@
 import type { ApiScope } from './base-controller.js';
 import { loadConfig, serverSetting } from './config.js';
+import { InputError } from './input.js';
 import { currentPrincipal } from './principal.js';
-import { Reply, replyError, replyJson, replyRouterError } from './reply.js';
+import { errorEnvelope, Reply, replyError, replyJson, replyRouterError } from './reply.js';
 import { hostName, isLocalPeer, jsonResponse, type RequestRecord, type ResponseRecord, rawPath } from './request.js';
 import { dispatchResource, type ResourceRecord } from './resource.js';
 import { isPortalHost, TenantContext } from './tenant-context.js';
@@ -130,6 +131,7 @@ export function createApiFrame(resources: readonly ResourceRecord[], opts: Frame
         res = { status: 200, headers: {}, body: null };
       } catch (err) {
         if (err instanceof Reply) res = err.response;
+        else if (err instanceof InputError) res = jsonResponse(err.status, errorEnvelope(err.message));
         else {
           console.error(`API ${route.method} /${route.endpoint}: ${(err as Error)?.stack ?? err}`);
           res = jsonResponse(500, { error: true, message: 'Internal server error' });

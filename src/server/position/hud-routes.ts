@@ -2,6 +2,7 @@ import { updateModeAction } from '../anchor/vessel-mode.js';
 import type { ApiScope } from '../core/base-controller.js';
 import { defineResource } from '../core/resource.js';
 import { HUDController } from './hud-controller.js';
+import { hudPositionBody, hudWindBody } from './hud-schemas.js';
 
 const c = (scope: ApiScope) => new HUDController(scope);
 
@@ -25,4 +26,5 @@ export const hudResource = defineResource({
       '*': (s) => updateModeAction(s),
     },
   },
+  bodies: { POST: { position: hudPositionBody, wind: hudWindBody } },
 });

@@ -1,6 +1,7 @@
 import { utcNow } from '../../../common/time.js';
 import { BaseController, type Params } from '../base-controller.js';
 import { cachedStatement } from '../db.js';
+import { keyValuePairs } from '../input.js';
 import { allStates, stateText, writeStates } from '../system-state.js';
 
 export const SYSTEM_KEYS = new Set([
@@ -93,11 +94,8 @@ export class SettingsController extends BaseController {
   }
 
   updateSettings(): never {
-    const body = this.getJsonBody();
-    if (typeof body !== 'object' || body === null || Array.isArray(body) || Object.keys(body).length === 0) {
-      this.errorResponse('Expected object with key-value pairs');
-    }
-    const entries = Object.entries(body as Record<string, unknown>).filter(([k]) => SYSTEM_KEYS.has(k));
+    const body = this.input(keyValuePairs);
+    const entries = Object.entries(body).filter(([k]) => SYSTEM_KEYS.has(k));
     if (entries.length === 0) this.errorResponse('No valid settings to update');
     if (entries.some(([k]) => ADMIN_ONLY_KEYS.has(k)) && this.user()?.role !== 'admin') {
       this.errorResponse('Admin access required', 403);

@@ -1,4 +1,5 @@
 import type { ApiScope } from '../base-controller.js';
+import { keyValuePairs } from '../input.js';
 import { defineResource } from '../resource.js';
 import { SettingsController } from './settings-controller.js';
 
@@ -11,4 +12,5 @@ export const settingsResource = defineResource({
     GET: { boat: (s) => c(s).getBoatSettings(), '*': (s) => c(s).getAllSettings() },
     POST: { boat: (s) => c(s).updateBoatSettings(), '*': (s) => c(s).updateSettings() },
   },
+  bodies: { POST: { '*': keyValuePairs } },
 });
