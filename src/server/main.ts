@@ -10,9 +10,23 @@ const host = process.env.HOST || String(serverSetting(config, 'host', '0.0.0.0')
 const configured = Number(serverSetting(config, 'workers', 0));
 const workers = configured > 0 ? configured : Math.min(os.availableParallelism(), 4);
 
+// A worker that cannot have its port exits with this code; starting another would only fail again.
+const PORT_TAKEN = 78;
+
 async function serve(): Promise<void> {
   const app = await buildApp({ config: new ConfigSource(configFile()) });
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES') {
+      if (!cluster.isWorker || cluster.worker?.id === 1) {
+        console.error(`Cannot listen on ${host}:${port}: ${code === 'EADDRINUSE' ? 'the port is already in use' : 'permission denied'}.`);
+      }
+      process.exit(PORT_TAKEN);
+    }
+    throw err;
+  }
   if (!cluster.isWorker || cluster.worker?.id === 1) console.log(`Listening on http://localhost:${port}`);
 }
 
@@ -31,7 +45,16 @@ if (cluster.isPrimary) {
 
 if (workers > 1 && cluster.isPrimary) {
   for (let i = 0; i < workers; i++) cluster.fork();
+  let stopping = false;
   cluster.on('exit', (w, code, signal) => {
+    if (code === PORT_TAKEN || stopping) {
+      if (!stopping) {
+        stopping = true;
+        for (const other of Object.values(cluster.workers ?? {})) other?.kill();
+      }
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+      return;
+    }
     console.error(`Worker ${w.process.pid} ended (${signal ?? code}); starting another.`);
     cluster.fork();
   });

@@ -1,3 +1,4 @@
+import { camerasResource } from './admin/camera-routes.js';
 import { aisResource } from './ais/ais-routes.js';
 import { alarmPreferencesResource } from './alarms/alarm-preferences-routes.js';
 import { notificationsResource } from './alarms/notifications-routes.js';
@@ -14,10 +15,12 @@ import { favoritesResource } from './places/favorites-routes.js';
 import { logbookResource } from './places/logbook-routes.js';
 import { anchorageReviewResource } from './places/review-routes.js';
 import { registerUploadPages } from './places/upload-files.js';
+import { registerPortalPages } from './portal/portal-pages.js';
 import { debugResource } from './position/debug-routes.js';
 import { gpsResource } from './position/gps-routes.js';
 import { hudResource } from './position/hud-routes.js';
-import { registerPublicPages } from './public/live-map-page.js';
+import { registerPublicPages } from './public/public-pages.js';
+import { registerResource } from './public/registration-routes.js';
 import { ddlResource } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
 import { shareResource } from './shell/share-routes.js';
@@ -48,11 +51,17 @@ export const RESOURCES: readonly ResourceRecord[] = [
   favoritesResource,
   anchorageReviewResource,
   alarmPreferencesResource,
+  camerasResource,
   // Not built yet, but the frame's rules for them stand.
-  notBuilt('cameras', { guestRefused: 'Camera access not available for guest accounts' }),
   notBuilt('users', { readOnlyMayWrite: true }),
-  notBuilt('register', { openWrites: true }),
+  registerResource,
 ];
 
 /** Every subsystem's server pages. One line per subsystem. */
-export const PAGES: readonly PageRoutes[] = [registerExpiredLinkPage, registerUploadPages, registerShellPages, registerPublicPages];
+export const PAGES: readonly PageRoutes[] = [
+  registerExpiredLinkPage,
+  registerUploadPages,
+  registerShellPages,
+  registerPublicPages,
+  registerPortalPages,
+];

@@ -1,6 +1,7 @@
 import { AIS, aisLayerOps, installAisTips, repositionTip } from '../dashboard/ais/index.js';
 import { NotifyStream, streamAppOps } from '../dashboard/alarms/stream.js';
 import { anchorModules, anchorOps } from '../dashboard/anchor/index.js';
+import { camerasFeature } from '../dashboard/cameras/index.js';
 import { chartFeatureOps, chartModules } from '../dashboard/chart/install.js';
 import { Debug } from '../dashboard/debug/debug.js';
 import { Reminders } from '../dashboard/reminders/reminders.js';
@@ -32,6 +33,7 @@ const FEATURES: FeatureRecord[] = [
   }),
   defineFeature({ name: 'Reminders', module: Reminders, tabs: [{ tab: 'reminders', entry: 'init' }] }),
   defineFeature({ name: 'NotifyStream', module: NotifyStream, tabs: [{ tab: 'stream', entry: 'init' }] }),
+  camerasFeature,
   // Installed by the alarms bundle.
   defineFeature({ name: 'AlarmSettings', tabs: [{ tab: 'alarms', entry: 'init', onlyOn: 'settings' }] }),
 ];

@@ -1,4 +1,5 @@
 import type { ApiScope } from './base-controller.js';
+import type { DB } from './db.js';
 import { currentPrincipal } from './principal.js';
 import { replyError } from './reply.js';
 import { isLocalPeer } from './request.js';
@@ -7,13 +8,20 @@ import { readState } from './system-state.js';
 // The live map's open reads (position, instruments, anchor watch, AIS) are public only while the
 // owner shows the live map: with the boat web page chosen, a stranger sees no live position.
 
-/** The stored page mode is `webpage` only when written exactly so; anything else is the map. */
-export function showsBoatWebPage(scope: ApiScope): boolean {
+export type PublicPageMode = 'map' | 'webpage';
+
+/** `webpage` only when stored exactly so; anything else, or no database, is the map. */
+export function publicPageMode(db: DB | null): PublicPageMode {
+  if (!db) return 'map';
   try {
-    return readState(scope.db, 'public_page_mode') === 'webpage';
+    return readState(db, 'public_page_mode') === 'webpage' ? 'webpage' : 'map';
   } catch {
-    return false;
+    return 'map';
   }
+}
+
+export function showsBoatWebPage(scope: ApiScope): boolean {
+  return publicPageMode(scope.db) === 'webpage';
 }
 
 /** True when this caller may have the live reads: local sensors and signed-in users always, others while the map is public. */

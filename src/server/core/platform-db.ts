@@ -7,7 +7,8 @@ import { dataDir, ensureDir } from './paths.js';
 export const PLATFORM_BUSY_MS = 5000;
 export const TENANT_BUSY_MS = 30000;
 
-const PLATFORM_SCHEMA = `
+// The platform schema as numbered steps, applied above the database's user_version when it is opened.
+const BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenants (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   slug TEXT NOT NULL UNIQUE,
@@ -47,7 +48,35 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
--- Bumped by every write to tenants and boats, so each process's tenant cache sees the change.
+`;
+
+// Sign-up: linked Google accounts, the boat's status, and the provisioning attempts per client and hour.
+const SIGNUP_SCHEMA = `
+CREATE TABLE IF NOT EXISTS oauth_accounts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  provider TEXT NOT NULL,
+  provider_id TEXT NOT NULL,
+  email TEXT,
+  name TEXT,
+  picture_url TEXT,
+  tenant_id INTEGER NOT NULL,
+  user_id INTEGER NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now')),
+  UNIQUE (provider, provider_id, tenant_id)
+);
+ALTER TABLE boats ADD COLUMN status TEXT NOT NULL DEFAULT 'active';
+CREATE TABLE IF NOT EXISTS provision_attempts (
+  address TEXT NOT NULL,
+  hour TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  PRIMARY KEY (address, hour)
+);
+CREATE INDEX IF NOT EXISTS tenants_email ON tenants (email);
+`;
+
+// Bumped by every write to tenants and boats, from any process or connection, so each app's tenant
+// cache sees the change before its next lookup.
+const TENANT_GENERATION_SCHEMA = `
 CREATE TABLE IF NOT EXISTS tenant_generation (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
 INSERT OR IGNORE INTO tenant_generation (id, n) VALUES (1, 0);
 CREATE TRIGGER IF NOT EXISTS tenants_insert_generation AFTER INSERT ON tenants BEGIN UPDATE tenant_generation SET n = n + 1; END;
@@ -57,6 +86,24 @@ CREATE TRIGGER IF NOT EXISTS boats_insert_generation AFTER INSERT ON boats BEGIN
 CREATE TRIGGER IF NOT EXISTS boats_update_generation AFTER UPDATE ON boats BEGIN UPDATE tenant_generation SET n = n + 1; END;
 CREATE TRIGGER IF NOT EXISTS boats_delete_generation AFTER DELETE ON boats BEGIN UPDATE tenant_generation SET n = n + 1; END;
 `;
+
+export const PLATFORM_MIGRATIONS: readonly { version: number; sql: string }[] = [
+  { version: 1, sql: BASE_SCHEMA },
+  { version: 90, sql: SIGNUP_SCHEMA },
+  { version: 91, sql: TENANT_GENERATION_SCHEMA },
+];
+
+/** Runs the steps above the recorded version under the write lock; a second opener finds them done. */
+function migratePlatform(db: DB): void {
+  const version = () => db.pragma('user_version', { simple: true }) as number;
+  const last = PLATFORM_MIGRATIONS[PLATFORM_MIGRATIONS.length - 1].version;
+  if (version() >= last) return;
+  db.transaction(() => {
+    const from = version();
+    for (const m of PLATFORM_MIGRATIONS) if (m.version > from) db.exec(m.sql);
+    db.pragma(`user_version = ${last}`);
+  }).immediate();
+}
 
 const prepared = new WeakSet<DB>();
 let current: { file: string; db: DB } | null = null;
@@ -71,7 +118,7 @@ export function openPlatformDb(): DB {
   ensureDir(path.dirname(file));
   const db = openDatabase(file, PLATFORM_BUSY_MS);
   if (!prepared.has(db)) {
-    db.exec(PLATFORM_SCHEMA);
+    migratePlatform(db);
     prepared.add(db);
   }
   current = { file, db };
@@ -109,9 +156,9 @@ export interface BoatRow {
   antenna_lateral: number | null;
 }
 
-/** The installation's secret for signed values (OAuth state), made once with mode 0600. */
-export function platformSecret(): Buffer {
-  const file = path.join(dataDir(), 'platform', 'secret.key');
+/** An installation secret (signed values, encryption at rest), made once with mode 0600. */
+export function platformSecret(name: 'secret.key' | 'camera.key' = 'secret.key'): Buffer {
+  const file = path.join(dataDir(), 'platform', name);
   try {
     return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
   } catch {

@@ -14,7 +14,8 @@ export interface RequestRecord {
 export interface ResponseRecord {
   status: number;
   headers: Record<string, string | string[]>;
-  body: string | Buffer | null;
+  /** A stream is sent as it is read (endless answers such as camera streams). */
+  body: string | Buffer | NodeJS.ReadableStream | null;
 }
 
 export function rawPath(url: string): string {

@@ -10,6 +10,7 @@ import { isLocalPeer, jsonResponse, type RequestRecord } from '../core/request.j
 import type { ResourceRecord } from '../core/resource.js';
 import { createApiFrame, type OnboardingHandler } from '../core/router.js';
 import { TenantCache } from '../core/tenant-cache.js';
+import { onboardingApi } from '../portal/onboarding-api.js';
 import { PAGES, RESOURCES } from '../registry.js';
 import { send, toRecord } from './request-record.js';
 
@@ -47,7 +48,7 @@ export async function buildApp(first: Config | AppSettings = {}, more: AppOption
         : new ConfigSource(configFile());
   const env: AppEnv = { config: source, dataDir: settings.dataDir ?? defaultDataDir(), tenants: new TenantCache() };
   const { handleApi: frame } = createApiFrame([...RESOURCES, ...(settings.extraResources ?? [])], {
-    onboarding: settings.onboarding,
+    onboarding: settings.onboarding ?? onboardingApi,
   });
   const handleApi = (rec: RequestRecord) => runInEnv(env, () => frame(rec));
   const bodyLimit = Number(serverSetting(source.current(), 'body_limit_bytes', 25 * 1024 * 1024));

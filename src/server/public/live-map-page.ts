@@ -1,11 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { jsonForScript } from '../../common/escape.js';
 import { type Config, loadConfig } from '../core/config.js';
 import { PROJECT_ROOT } from '../core/paths.js';
 import type { ResponseRecord } from '../core/request.js';
-import { send } from '../http/request-record.js';
 
 // The public live map: a static page whose only server part is the tile addresses from the
 // configuration, put on the page as its globals. Everything live comes from the open reads.
@@ -57,9 +55,4 @@ export function liveMapPage(config: Config = loadConfig()): ResponseRecord {
   const globals = `<script>window.__PUBLIC_MAP = ${jsonForScript({ tiles: publicTiles(config) })};</script>`;
   const body = page.replace('<!-- @globals -->', globals).replaceAll('{{BUILD}}', buildMark()).replaceAll('{{PRODUCT_URL}}', PRODUCT_URL);
   return { status: 200, headers: HEADERS, body };
-}
-
-/** Until the entry gate chooses between the map and the boat web page, the root serves the map. */
-export function registerPublicPages(app: FastifyInstance): void {
-  app.get('/', async (_request, reply) => send(reply, liveMapPage()));
 }
