@@ -2,7 +2,7 @@ import type { ApiScope } from './base-controller.js';
 import { loadConfig, serverSetting } from './config.js';
 import { InputError } from './input.js';
 import { currentPrincipal } from './principal.js';
-import { errorEnvelope, Reply, replyError, replyJson, replyRouterError } from './reply.js';
+import { errorEnvelope, Reply, replyError, replyRouterError } from './reply.js';
 import { hostName, isLocalPeer, jsonResponse, type RequestRecord, type ResponseRecord, rawPath } from './request.js';
 import { dispatchResource, type ResourceRecord } from './resource.js';
 import { isPortalHost, TenantContext } from './tenant-context.js';
@@ -80,6 +80,8 @@ export function createApiFrame(resources: readonly ResourceRecord[], opts: Frame
     byName.set(r.name, r);
   }
   const index = apiIndex(resources);
+  // The index never changes: laid out once.
+  const indexBody = jsonResponse(200, index).body;
 
   async function dispatch(req: RequestRecord, route: Route): Promise<void> {
     if (route.segments[0] === 'onboarding') {
@@ -109,7 +111,7 @@ export function createApiFrame(resources: readonly ResourceRecord[], opts: Frame
       if (!user || user.role === 'guest') replyError(access.guestRefused, 403);
     }
 
-    if (route.resource === '') replyJson(index);
+    if (route.resource === '') throw new Reply({ status: 200, headers: { 'Content-Type': 'application/json' }, body: indexBody });
     if (!record) replyRouterError('Endpoint not found', 404);
     if (access.adminOnly || access.signedIn) {
       const user = currentPrincipal(ctx, db);

@@ -5,6 +5,10 @@ import type { BoatRow, TenantRow } from './platform-db.js';
 export interface TenantEntry {
   row: TenantRow;
   boat: BoatRow | null;
+  /** The database file, once worked out (null: none may be used). */
+  file?: string | null;
+  /** The open, upgraded database handle, once opened. */
+  db?: DB;
 }
 
 // Unknown hosts are cached too (as null); the bound keeps made-up Host headers from growing it.

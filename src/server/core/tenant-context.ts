@@ -150,6 +150,15 @@ export class TenantContext {
   tenantDbFile(): string | null {
     const t = this.resolve();
     if (!t) return null;
+    // The entry lives as long as the tenant rows are unchanged, in one app (one data folder).
+    const entry = this.entry;
+    if (entry && entry.file !== undefined) return entry.file;
+    const file = this.findDbFile(t);
+    if (entry) entry.file = file;
+    return file;
+  }
+
+  private findDbFile(t: TenantRow): string | null {
     const root = dataDir();
     const boat = this.boatRow;
     try {
@@ -165,6 +174,8 @@ export class TenantContext {
   tenantDB(): DB | null {
     if (this.tenantConnTried) return this.tenantConn;
     this.tenantConnTried = true;
+    const held = this.entry?.db;
+    if (held?.open) return (this.tenantConn = held);
     const file = this.tenantDbFile();
     if (!file) return null;
     if (!fs.existsSync(file)) {
@@ -181,6 +192,7 @@ export class TenantContext {
       upgradeIfOlder(db);
       upgraded.add(db);
     }
+    if (this.entry) this.entry.db = db;
     this.tenantConn = db;
     return db;
   }
