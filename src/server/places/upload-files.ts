@@ -11,13 +11,11 @@ interface UploadKind {
   contentType: string;
 }
 
-// Upload folders that may be served, each with the only file names the server writes there.
-const kinds = new Map<string, UploadKind>();
-export function registerUploadKind(kind: string, pattern: RegExp, contentType: string): void {
-  kinds.set(kind, { pattern, contentType });
-}
-registerUploadKind('anchorages', /^\d+_\d+(?:_\d+)?\.jpg$/, 'image/jpeg');
-registerUploadKind('anchor', /^\d+\.jpg$/, 'image/jpeg');
+// Upload folders that may be served, each with the only file names the server writes there. One line a kind.
+const UPLOAD_KINDS: Readonly<Record<string, UploadKind>> = {
+  anchorages: { pattern: /^\d+_\d+(?:_\d+)?\.jpg$/, contentType: 'image/jpeg' },
+  anchor: { pattern: /^\d+\.jpg$/, contentType: 'image/jpeg' },
+};
 
 const notFound = (): ResponseRecord => jsonResponse(404, { error: true, message: 'File not found' });
 
@@ -26,7 +24,7 @@ const notFound = (): ResponseRecord => jsonResponse(404, { error: true, message:
  * the tenants folder itself (databases, caches, logs) is never exposed.
  */
 export function serveUpload(rec: ReturnType<typeof toRecord>, tenant: string, kind: string, file: string): ResponseRecord {
-  const k = kinds.get(kind);
+  const k = Object.hasOwn(UPLOAD_KINDS, kind) ? UPLOAD_KINDS[kind] : undefined;
   if (!k || !/^[1-9]\d*$/.test(tenant) || !k.pattern.test(file)) return notFound();
   const ctx = new TenantContext(rec);
   const user = currentPrincipal(ctx, ctx.tenantDB());
