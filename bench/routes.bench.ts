@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { makeDataDir, request, signIn, spawnServer, waitForPort } from '../test/helpers/server.js';
 import { type BenchRow, load } from './lib/load.js';
+import { mb, median, memory, resetPeak } from './lib/process-memory.js';
 
 const POINTS = 50_000;
 const RUNS = 3;
@@ -17,18 +18,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-/** Resident memory of a process in MB: now and its peak since the last reset. */
-function memory(pid: number): { rss: number; peak: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
-
-/** Starts a new peak measurement (Linux: writing 5 to clear_refs resets the high-water mark). */
-function resetPeak(pid: number): void {
-  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
 }
 
 function gpxOf(points: number): string {
@@ -46,9 +35,6 @@ ${pts.join('\n')}
   </trkseg></trk>
 </gpx>`;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const mb = (n: number) => `${n.toFixed(0)} MB`;
 
 export default async function (): Promise<{ title: string; rows: BenchRow[] }> {
   const data = makeDataDir();

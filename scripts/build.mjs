@@ -6,7 +6,9 @@
 //   dist/assets/*.png         raster copies of our SVG logo and app icon
 //   dist/admin-dashboard.html the dashboard markup: the shell's skeleton with every fragment
 //                             (src/client/dashboard/**/*.html whose first line is `<!-- slot: NAME [order: N] -->`)
-//                             put in place of the skeleton's `<!-- @slot NAME -->` marker
+//                             put in place of the skeleton's `<!-- @slot NAME -->` marker; written only
+//                             when every inline handler names a real module member and every
+//                             declared tab has its button and panel (scripts/check-handlers.mjs)
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -14,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
 import sharp from 'sharp';
 import { assembleMarkup } from './assemble-markup.mjs';
+import { checkDashboardWiring } from './check-handlers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -95,8 +98,28 @@ function buildDashboardMarkup(buildId) {
     .filter((f) => f !== skeletonFile)
     .map((f) => ({ file: path.relative(root, f), text: fs.readFileSync(f, 'utf8') }));
   const page = assembleMarkup(fs.readFileSync(skeletonFile, 'utf8'), fragments).replaceAll('{{BUILD}}', buildId);
-  writeAtomic(path.join(dist, 'admin-dashboard.html'), page);
-  return fragments.length;
+  return { page, fragments };
+}
+
+/** Handlers in the skeleton, the fragments and the dashboard modules' template strings, against the built page. */
+async function checkWiring(page, fragments) {
+  let hasDom = true;
+  try {
+    await import('happy-dom');
+  } catch {
+    hasDom = false;
+  }
+  if (!hasDom) {
+    console.warn('Dashboard wiring check skipped: happy-dom (a development dependency) is not installed');
+    return;
+  }
+  const modules = listFiles(dashboardDir, (n) => n.endsWith('.ts')).map((f) => ({
+    file: path.relative(root, f),
+    text: fs.readFileSync(f, 'utf8'),
+  }));
+  const skeleton = { file: path.relative(root, skeletonFile), text: fs.readFileSync(skeletonFile, 'utf8') };
+  const bundles = ['api', 'dashboard', 'alarms'].map((n) => fs.readFileSync(path.join(dist, 'js', `${n}.js`), 'utf8'));
+  await checkDashboardWiring({ page, bundles, sources: [skeleton, ...fragments, ...modules] });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -107,7 +130,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const hash = crypto.createHash('sha1').update(css);
   for (const f of bundles.outputs) hash.update(fs.readFileSync(path.join(root, f)));
   const buildId = hash.digest('hex').slice(0, 10);
-  const fragmentCount = buildDashboardMarkup(buildId);
+  const { page, fragments } = buildDashboardMarkup(buildId);
+  await checkWiring(page, fragments);
+  writeAtomic(path.join(dist, 'admin-dashboard.html'), page);
+  const fragmentCount = fragments.length;
   // The service worker, a classic script at the web root.
   await (await import('./build-sw.mjs')).buildServiceWorker();
   console.log(`Built ${bundles.count} bundle(s), the stylesheet and the dashboard (${fragmentCount} fragments) into dist/`);

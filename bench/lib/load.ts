@@ -18,6 +18,8 @@ export interface LoadOptions {
   method?: 'GET' | 'POST';
   body?: string;
   headers?: Record<string, string>;
+  /** A redirect is the answer expected (sign-in forms), not an error. */
+  redirectsOk?: boolean;
 }
 
 /** Drives one endpoint on loopback with autocannon for a few seconds. */
@@ -36,7 +38,7 @@ export async function load(o: LoadOptions): Promise<BenchRow> {
     rps: Math.round(result.requests.average),
     p50_ms: result.latency.p50,
     p99_ms: result.latency.p99,
-    errors: result.errors + result.non2xx,
+    errors: result.errors + result.non2xx - (o.redirectsOk ? result['3xx'] : 0),
   };
 }
 

@@ -10,8 +10,10 @@ const host = process.env.HOST || String(serverSetting(config, 'host', '0.0.0.0')
 const configured = Number(serverSetting(config, 'workers', 0));
 const workers = configured > 0 ? configured : Math.min(os.availableParallelism(), 4);
 
-// A worker that cannot have its port exits with this code; starting another would only fail again.
+// A worker that cannot have its port exits with one of these codes; starting another would only fail again.
 const PORT_TAKEN = 78;
+const PORT_DENIED = 77;
+const portLine = (denied: boolean) => `Cannot listen on ${host}:${port}: ${denied ? 'permission denied' : 'the port is already in use'}.`;
 
 async function serve(): Promise<void> {
   const app = await buildApp({ config: new ConfigSource(configFile()) });
@@ -20,10 +22,9 @@ async function serve(): Promise<void> {
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE' || code === 'EACCES') {
-      if (!cluster.isWorker || cluster.worker?.id === 1) {
-        console.error(`Cannot listen on ${host}:${port}: ${code === 'EADDRINUSE' ? 'the port is already in use' : 'permission denied'}.`);
-      }
-      process.exit(PORT_TAKEN);
+      // In a cluster the primary says it once, whichever worker fails first.
+      if (!cluster.isWorker) console.error(portLine(code === 'EACCES'));
+      process.exit(code === 'EACCES' ? PORT_DENIED : PORT_TAKEN);
     }
     throw err;
   }
@@ -47,9 +48,10 @@ if (workers > 1 && cluster.isPrimary) {
   for (let i = 0; i < workers; i++) cluster.fork();
   let stopping = false;
   cluster.on('exit', (w, code, signal) => {
-    if (code === PORT_TAKEN || stopping) {
+    if (code === PORT_TAKEN || code === PORT_DENIED || stopping) {
       if (!stopping) {
         stopping = true;
+        console.error(portLine(code === PORT_DENIED));
         for (const other of Object.values(cluster.workers ?? {})) other?.kill();
       }
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);

@@ -10,17 +10,22 @@ import { settingsResource } from './core/settings/settings-routes.js';
 import { tenantResource } from './core/tenant-routes.js';
 import type { PageRoutes } from './http/pages.js';
 import { routesResource } from './passage/route-routes.js';
+import { registerSharedForecastPage } from './passage/shared-forecast-page.js';
 import { tracksResource } from './passage/track-routes.js';
 import { favoritesResource } from './places/favorites-routes.js';
 import { logbookResource } from './places/logbook-routes.js';
 import { anchorageReviewResource } from './places/review-routes.js';
-import { registerUploadPages } from './places/upload-files.js';
+import { PLACES_UPLOAD_KINDS, type UploadKinds, uploadPages } from './places/upload-files.js';
 import { registerPortalPages } from './portal/portal-pages.js';
 import { debugResource } from './position/debug-routes.js';
 import { gpsResource } from './position/gps-routes.js';
 import { hudResource } from './position/hud-routes.js';
 import { registerPublicPages } from './public/public-pages.js';
 import { registerResource } from './public/registration-routes.js';
+import { DOCUMENT_UPLOAD_KINDS, documentsResource } from './records/document-routes.js';
+import { INVENTORY_UPLOAD_KINDS, inventoryResource } from './records/inventory-routes.js';
+import { checklistsResource, expensesResource } from './records/ledger-routes.js';
+import { maintenanceResource } from './records/maintenance-routes.js';
 import { ddlResource } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
 import { shareResource } from './shell/share-routes.js';
@@ -51,17 +56,28 @@ export const RESOURCES: readonly ResourceRecord[] = [
   favoritesResource,
   anchorageReviewResource,
   alarmPreferencesResource,
+  documentsResource,
+  maintenanceResource,
+  inventoryResource,
+  expensesResource,
+  checklistsResource,
   camerasResource,
   // Not built yet, but the frame's rules for them stand.
   notBuilt('users', { readOnlyMayWrite: true }),
   registerResource,
 ];
 
+export { documentUploadPaths as LARGE_BODY_PATHS, uploadBodyLimit } from './records/document-routes.js';
+
+/** The upload folders the guarded upload route serves. One line per subsystem. */
+export const UPLOAD_KINDS: UploadKinds = { ...PLACES_UPLOAD_KINDS, ...DOCUMENT_UPLOAD_KINDS, ...INVENTORY_UPLOAD_KINDS };
+
 /** Every subsystem's server pages. One line per subsystem. */
 export const PAGES: readonly PageRoutes[] = [
   registerExpiredLinkPage,
-  registerUploadPages,
+  uploadPages(UPLOAD_KINDS),
   registerShellPages,
   registerPublicPages,
+  registerSharedForecastPage,
   registerPortalPages,
 ];

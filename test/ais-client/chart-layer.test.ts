@@ -60,9 +60,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS on the chart',
 
     // The bow tip stands on the reported position: the icon's anchor is the top of the hull.
     const anchor = await page.evaluate(() => {
-      const App = (globalThis as any).App;
       let out: number[] = [];
-      App.aisMapLayer.eachLayer((m: any) => {
+      (globalThis as any).AisLayerState.aisMapLayer.eachLayer((m: any) => {
         if (m.options.title === 'PAL BOAT') out = m.options.icon.options.iconAnchor;
       });
       return out;
@@ -74,7 +73,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS on the chart',
       page.evaluate(() => {
         const App = (globalThis as any).App;
         const out: number[] = [];
-        App.aisMapLayer.eachLayer((m: any) => {
+        (globalThis as any).AisLayerState.aisMapLayer.eachLayer((m: any) => {
           const at = App.map.latLngToContainerPoint(m.getLatLng());
           const box = m.getElement().getBoundingClientRect();
           const map = App.map.getContainer().getBoundingClientRect();
@@ -152,7 +151,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS on the chart',
     // One menu at a time, kept inside the window, closed by a press outside it.
     await page.evaluate(() => {
       const g = globalThis as any;
-      g.App.aisMapLayer.eachLayer((m: any) => {
+      g.AisLayerState.aisMapLayer.eachLayer((m: any) => {
         const ev = new g.MouseEvent('contextmenu', { clientX: g.innerWidth - 2, clientY: g.innerHeight - 2 });
         m.fire('contextmenu', { originalEvent: ev });
         m.fire('contextmenu', { originalEvent: ev });
@@ -241,7 +240,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS on the chart',
     await refreshLayer(page);
     expect((await own()).authoritativeSource).toBe('ais');
     await page.evaluate(() => {
-      (globalThis as any).App.aisLayerVisible = false;
+      (globalThis as any).AisLayerState.aisLayerVisible = false;
     });
     await refreshLayer(page);
     expect((await own()).authoritativeSource).not.toBe('ais');

@@ -114,7 +114,7 @@ export async function openDashboard(env: AisEnv, role: RoleName = 'admin', opts:
     .waitForFunction(
       () => {
         const App = (globalThis as any).App;
-        return App._initialZoomDone && App.map.getZoom() === 16;
+        return (globalThis as any).ChartState._initialZoomDone && App.map.getZoom() === 16;
       },
       undefined,
       { timeout: 5000 },
@@ -131,7 +131,7 @@ export async function openDashboard(env: AisEnv, role: RoleName = 'admin', opts:
 export async function refreshLayer(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const App = (globalThis as any).App;
-    while (App._aisFetching) await new Promise((r) => setTimeout(r, 20));
+    while ((globalThis as any).AisLayerState._aisFetching) await new Promise((r) => setTimeout(r, 20));
     await App.updateAISOnMap();
   });
 }
@@ -148,7 +148,7 @@ export interface DrawnMarker {
 /** The markers the AIS layer holds now, as drawn. */
 export function drawnMarkers(page: Page): Promise<DrawnMarker[]> {
   return page.evaluate(() => {
-    const layer = (globalThis as any).App.aisMapLayer;
+    const layer = (globalThis as any).AisLayerState.aisMapLayer;
     const out: DrawnMarker[] = [];
     layer.eachLayer((m: any) => {
       const el = m.getElement();

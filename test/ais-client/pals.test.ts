@@ -119,7 +119,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('Pals tab', () => {
     pal('338600022', 'LEAVING', '', null, 5);
     const { page, context } = await openDashboard(env, 'admin', {
       initScript: () => {
-        (globalThis as any).Contacts = { showCreate: (prefill: unknown) => ((globalThis as any).__contact = prefill) };
+        const hook = ((globalThis as any).__standIns ??= {});
+        hook.modules = { ...hook.modules, Contacts: { showCreate: (prefill: unknown) => ((globalThis as any).__contact = prefill) } };
       },
     });
     await openFleetTab(page, 'pals');

@@ -255,7 +255,7 @@ describe('the "PWA & Notifications" section', () => {
       expect(await tab.page.isVisible('#install-pwa-btn')).toBe(true);
       await tab.page.click('#install-pwa-btn');
       await eventually(() => tab.page.isVisible('#install-pwa-btn')).toBe(false);
-      expect(await tab.page.evaluate(() => [window.__prompted, window.App.deferredPrompt])).toEqual([1, null]);
+      expect(await tab.page.evaluate(() => [window.__prompted, window.PushState.deferredPrompt])).toEqual([1, null]);
       await tab.page.evaluate(() => window.App.installPWA());
       expect(await tab.page.evaluate(() => window.__prompted)).toBe(1);
     } finally {

@@ -58,7 +58,7 @@ describe('registering the phone app', () => {
     const tab = await inApp('admin', { permission: 'denied' });
     try {
       await eventually(() => calls(tab)).toEqual(['requestPermissions']);
-      expect(await tab.page.evaluate(() => window.App._fcmRegistered)).toBe(false);
+      expect(await tab.page.evaluate(() => window.PushState._fcmRegistered)).toBe(false);
       expect(tokens()).toEqual([]);
     } finally {
       await tab.context.close();

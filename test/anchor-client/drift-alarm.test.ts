@@ -22,7 +22,6 @@ const shownState = (page: Page): Promise<Shown> =>
   page.evaluate(() => {
     const d = (globalThis as any).document;
     const o = d.getElementById('alarm-overlay');
-    const app = (globalThis as any).App;
     return {
       overlay: o
         ? o.classList.contains('alarm-emergency')
@@ -38,7 +37,7 @@ const shownState = (page: Page): Promise<Shown> =>
       drift: d.getElementById('drift-distance').textContent,
       meter: d.getElementById('drift-fill').style.width,
       meterClass: d.getElementById('drift-fill').className,
-      circle: app.safeCircle ? app.safeCircle.options.color : null,
+      circle: (globalThis as any).AnchorState.safeCircle ? (globalThis as any).AnchorState.safeCircle.options.color : null,
     };
   });
 
@@ -189,7 +188,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('drift alarm on the
     const s = await shownState(page);
     expect(s).toMatchObject({ overlay: null, pill: 'Anchored', dot: 'status-dot red', circle: '#FF1744' });
     expect(checks).toEqual([403, 403, 403]);
-    expect(await inPage(page, 'App._alarmActive')).toBe(false);
+    expect(await inPage(page, 'AlarmState._alarmActive')).toBe(false);
     await context.close();
   });
 });

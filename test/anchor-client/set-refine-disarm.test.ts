@@ -74,7 +74,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('setting, refining 
     expect(mode(env)).toBe('anchored');
     expect(await noticeTexts(page)).toEqual(expect.arrayContaining(['Track recording stopped', 'Anchor set!']));
     expect(await page.locator('#anchor-status-text').textContent()).toBe('Anchored');
-    expect(await inPage(page, '!!App.safeCircle && App.anchorSession.session.id')).toBe(s.id);
+    expect(await inPage(page, '!!AnchorState.safeCircle && App.anchorSession.session.id')).toBe(s.id);
     await context.close();
   });
 

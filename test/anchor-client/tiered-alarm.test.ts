@@ -139,7 +139,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('tiered alarm on th
     await page.clock.runFor(20000);
     expect((await tones(page)).length).toBe(heard);
     expect(
-      await inPage(page, '[App._alarmActive, App._alarmInterval, App._warningCycleInterval, App._alarmCtx, __contexts.closed]'),
+      await inPage(
+        page,
+        '[AlarmState._alarmActive, AlarmState._alarmInterval, AlarmState._warningCycleInterval, AlarmState._alarmCtx, __contexts.closed]',
+      ),
     ).toEqual([false, null, null, null, 1]);
     await context.close();
   });
@@ -159,14 +162,14 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('tiered alarm on th
     );
 
     // 35 s in: a silent half (30 to 40 s). Acknowledge there.
-    expect(await inPage(page, 'App._warningSirenOn')).toBe(false);
+    expect(await inPage(page, 'AlarmState._warningSirenOn')).toBe(false);
     await page.click('#alarm-overlay .alarm-ack');
-    expect(await inPage(page, '[App._alarmActive, App._alarmInterval, App._warningCycleInterval, App._warningSirenOn]')).toEqual([
-      false,
-      null,
-      null,
-      false,
-    ]);
+    expect(
+      await inPage(
+        page,
+        '[AlarmState._alarmActive, AlarmState._alarmInterval, AlarmState._warningCycleInterval, AlarmState._warningSirenOn]',
+      ),
+    ).toEqual([false, null, null, false]);
     const before = (await tones(page)).length;
     await page.clock.runFor(30000);
     expect((await tones(page)).length).toBe(before);
@@ -193,7 +196,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('tiered alarm on th
         overlays: d.querySelectorAll('#alarm-overlay').length,
         cls: d.getElementById('alarm-overlay').className,
         title: d.querySelector('#alarm-overlay .alarm-title').textContent,
-        id: (globalThis as any).App._currentNotifId,
+        id: (globalThis as any).AlarmState._currentNotifId,
         contexts: (globalThis as any).__contexts.opened,
       };
     });
@@ -215,7 +218,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('tiered alarm on th
     await page.waitForFunction(() => !(globalThis as any).document.getElementById('alarm-overlay'));
     expect(bodies).toEqual([{ notification_id: 'n-77', device: 'in_app' }]);
     expect(warnings.some((w) => w.startsWith('Ack failed:'))).toBe(true);
-    expect(await inPage(page, 'App._alarmActive')).toBe(false);
+    expect(await inPage(page, 'AlarmState._alarmActive')).toBe(false);
     await context.close();
   });
 
@@ -267,7 +270,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('tiered alarm on th
     ]);
     expect(await inPage(page, '__vibrations')).toEqual([[200], [200]]);
     expect(await noticeTexts(page)).toEqual(expect.arrayContaining(['Low stock: Diesel filter', 'Reminder: Oil change']));
-    expect(await inPage(page, 'App._alarmActive')).toBe(false);
+    expect(await inPage(page, 'AlarmState._alarmActive')).toBe(false);
     await page.clock.runFor(7000);
     expect(await noticeTexts(page)).toEqual(expect.arrayContaining(['Low stock: Diesel filter']));
     await page.clock.runFor(1500);
@@ -276,7 +279,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('tiered alarm on th
 
     await page.evaluate(() => (globalThis as any).App.triggerTieredAlarm('warning', 'W', 'w', null));
     await page.evaluate(() => (globalThis as any).App.triggerTieredAlarm('notice', 'Info', 'during', null));
-    expect(await inPage(page, '[App._alarmActive, document.querySelector("#alarm-overlay .alarm-title").textContent]')).toEqual([
+    expect(await inPage(page, '[AlarmState._alarmActive, document.querySelector("#alarm-overlay .alarm-title").textContent]')).toEqual([
       true,
       'W',
     ]);
@@ -298,9 +301,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('tiered alarm on th
     expect(await page.locator('#alarm-overlay').count()).toBe(0);
     await post({ type: 'ANCHOR_ALARM', alarm_tier: 'emergency', title: 'ANCHOR DRAG', body: 'Drift 180 ft', notification_id: 12 });
     expect(await page.locator('#alarm-overlay.alarm-emergency #alarm-detail').textContent()).toBe('Drift 180 ft');
-    expect(await inPage(page, 'App._currentNotifId')).toBe(12);
+    expect(await inPage(page, 'AlarmState._currentNotifId')).toBe(12);
     await post({ type: 'ALARM_ACKNOWLEDGED', notification_id: 12 });
-    expect(await inPage(page, 'App._alarmActive')).toBe(false);
+    expect(await inPage(page, 'AlarmState._alarmActive')).toBe(false);
     await context.close();
   });
 });

@@ -44,8 +44,8 @@ const drawn = (page: Page): Promise<Drawn> =>
   page.evaluate(() => {
     const g = globalThis as any;
     const App = g.App;
-    const lines = App.tracePolylines.filter((l: any) => l.getLatLngs);
-    const dots = App.tracePolylines.filter((l: any) => !l.getLatLngs);
+    const lines = (globalThis as any).AnchorState.tracePolylines.filter((l: any) => l.getLatLngs);
+    const dots = (globalThis as any).AnchorState.tracePolylines.filter((l: any) => !l.getLatLngs);
     const ll = (p: any) => [Number(p.lat.toFixed(7)), Number(p.lng.toFixed(7))];
     const c = App.map.getCenter();
     return {
@@ -61,7 +61,9 @@ const drawn = (page: Page): Promise<Drawn> =>
         };
       }),
       dots: dots.map((d: any) => ({ radius: d.options.radius, fillOpacity: d.options.fillOpacity, stroke: d.options.stroke })),
-      heat: App.heatmapLayer ? App.heatmapLayer._latlngs.map((p: number[]) => Number(p[2].toFixed(3))) : null,
+      heat: (globalThis as any).AnchorState.heatmapLayer
+        ? (globalThis as any).AnchorState.heatmapLayer._latlngs.map((p: number[]) => Number(p[2].toFixed(3)))
+        : null,
       toggle: g.document.getElementById('trace-toggle').style.display,
       traceActive: g.document.getElementById('btn-trace-mode').classList.contains('active'),
       heatActive: g.document.getElementById('btn-heat-mode').classList.contains('active'),
@@ -151,24 +153,23 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('anchor trace rende
     await poll(page);
     d = await drawn(page);
     expect(d.toggle).toBe('');
-    expect(await inPage(page, 'App._lastTraceData.length')).toBe(6);
+    expect(await inPage(page, 'AnchorState._lastTraceData.length')).toBe(6);
     expect(d.lines).toHaveLength(1);
     for (let i = 0; i < 4; i++) await rec.postOnce();
     await poll(page);
-    expect(await inPage(page, 'App._lastTraceData.length')).toBe(10);
+    expect(await inPage(page, 'AnchorState._lastTraceData.length')).toBe(10);
 
     // Disarmed elsewhere: the next poll turns the view idle and clears the chart.
     await env.sensor('POST', 'anchor/disarm', {});
     await poll(page);
     d = await drawn(page);
     expect([d.lines.length, d.dots.length, d.toggle]).toEqual([0, 0, 'none']);
-    expect(await inPage(page, '[App.anchorSession, App.safeCircle, App.warningCircle, App.anchorMarker, App._lastTraceData]')).toEqual([
-      null,
-      null,
-      null,
-      null,
-      null,
-    ]);
+    expect(
+      await inPage(
+        page,
+        '[App.anchorSession, AnchorState.safeCircle, AnchorState.warningCircle, AnchorState.anchorMarker, AnchorState._lastTraceData]',
+      ),
+    ).toEqual([null, null, null, null, null]);
     expect(await page.locator('#anchor-status-text').textContent()).toBe('Mode Not Set');
     expect(await page.locator('#anchor-info').isVisible()).toBe(false);
     await context.close();

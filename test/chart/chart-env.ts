@@ -122,7 +122,7 @@ export function layerCounts(page: Page): Promise<Record<string, number>> {
       paths: d.querySelectorAll('#map .leaflet-overlay-pane path').length,
       markers: d.querySelectorAll('#map .leaflet-marker-icon').length,
       tooltips: d.querySelectorAll('#map .leaflet-tooltip').length,
-      rig: g.App.hullRig.length,
+      rig: g.ChartState.hullRig.length,
     };
   });
 }

@@ -40,11 +40,11 @@ function mapState(page: Page): Promise<MapState> {
     return {
       center: [Number(c.lat.toFixed(4)), Number(c.lng.toFixed(4))],
       zoom: m.getZoom(),
-      base: A.baseTile?._url ?? null,
-      seamark: m.hasLayer(A.seamarkOverlay),
-      noaa: m.hasLayer(A.noaaOverlay),
-      ais: m.hasLayer(A.aisMapLayer),
-      aisVisible: A.aisLayerVisible,
+      base: (globalThis as any).ChartState.baseTile?._url ?? null,
+      seamark: m.hasLayer((globalThis as any).ChartState.seamarkOverlay),
+      noaa: m.hasLayer((globalThis as any).ChartState.noaaOverlay),
+      ais: m.hasLayer((globalThis as any).AisLayerState.aisMapLayer),
+      aisVisible: (globalThis as any).AisLayerState.aisLayerVisible,
       overlays: labels.map((l) => [l.textContent.trim(), l.querySelector('input').checked]),
       stored: g.localStorage.getItem('chart-overlays'),
       tileOrder: order,
@@ -149,7 +149,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart map and laye
     expect(wms.length).toBeGreaterThan(0);
     expect(wms[0].wms).toMatchObject({ REQUEST: 'GetMap', LAYERS: '0', FORMAT: 'image/png', TRANSPARENT: 'true' });
     // Turning seamarks back on keeps the chart overlay on top.
-    await page.evaluate(() => (globalThis as any).App.seamarkOverlay.addTo((globalThis as any).App.map));
+    await page.evaluate(() => (globalThis as any).ChartState.seamarkOverlay.addTo((globalThis as any).App.map));
     await waitTiles(page);
     expect((await mapState(page)).tileOrder.at(-1)).toBe('wms');
     await context.close();
@@ -163,7 +163,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart map and laye
     let s = await mapState(page);
     expect([s.seamark, JSON.parse(s.stored ?? '{}')]).toEqual([false, { seamark: false }]);
     // The settings tab adds the layer itself: the overlay event stores true again.
-    await page.evaluate(() => (globalThis as any).App.seamarkOverlay.addTo((globalThis as any).App.map));
+    await page.evaluate(() => (globalThis as any).ChartState.seamarkOverlay.addTo((globalThis as any).App.map));
     expect(JSON.parse((await mapState(page)).stored ?? '{}')).toEqual({ seamark: true });
     await page.click('.leaflet-control-layers-overlays label:has-text("NOAA Charts") input');
     expect(JSON.parse((await mapState(page)).stored ?? '{}')).toEqual({ seamark: true, noaa: true });

@@ -65,7 +65,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
     admin = await signedIn(env, 'admin', { record: PLACES, viewport: VIEW });
     await admin.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
     await startedUp(admin.page);
-    await admin.page.waitForFunction(() => (globalThis as any).App.hullPolygon !== null);
+    await admin.page.waitForFunction(() => (globalThis as any).ChartState.hullPolygon !== null);
     // Let the first-fix flight end, so map points stay where the menu found them.
     await admin.page.waitForFunction(() => (globalThis as any).App.map.getZoom() === 16);
     await admin.page.waitForTimeout(300);
@@ -135,9 +135,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
     const { page } = admin;
     const at = await page.evaluate(() => {
       const A = (globalThis as any).App;
-      A.map.setView(A.boatMarker.getLatLng(), 21, { animate: false });
+      A.map.setView((globalThis as any).ChartState.boatMarker.getLatLng(), 21, { animate: false });
       const r = A.map.getContainer().getBoundingClientRect();
-      const p = A.map.latLngToContainerPoint(A.boatMarker.getLatLng());
+      const p = A.map.latLngToContainerPoint((globalThis as any).ChartState.boatMarker.getLatLng());
       return { x: r.left + p.x, y: r.top + p.y };
     });
     await page.mouse.click(at.x, at.y + 12, { button: 'right' });

@@ -111,11 +111,11 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
     expect(await styleNumber('#compass-needle', 'transform')).toBeCloseTo(p.heading, 3);
     expect(await styleNumber('#hud-wind-arrow', 'transform')).toBeCloseTo(w.direction, 3);
     expect(await styleNumber('#hud-depth-bar', 'width')).toBeCloseTo(dep.depth_feet, 3);
-    expect(await inPage(page, 'App.currentWind.direction')).toBe(w.direction);
+    expect(await inPage(page, 'HudState.currentWind.direction')).toBe(w.direction);
     expect(await page.locator('#hud-timestamp').textContent()).toMatch(/^Updated \d{2}:\d{2}/);
     expect(await page.locator('.hud-src-dot.ok').count()).toBe(4);
     // The own-ship tooltip already carries this refresh's depth and wind.
-    const tip = await inPage<string>(page, 'App.boatMarker.getTooltip().getContent()');
+    const tip = await inPage<string>(page, 'ChartState.boatMarker.getTooltip().getContent()');
     expect(tip).toContain(`Depth: ${t['mini-depth']} · Wind: ${t['mini-wind']}`);
     await context.close();
   });
@@ -142,7 +142,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
     expect(await page.locator('#hud-speed-arc').getAttribute('stroke-dasharray')).toBe(`${2 * Math.PI * 88} ${2 * Math.PI * 88}`);
     expect(await page.locator('#hud-depth-bar').evaluate((e: any) => e.style.width)).toBe('100%');
     expect([t['hud-wind-speed'], t['hud-wind-speed-val'], t['hud-src-wind'], t['panel-wind']]).toEqual(['--', '--', '--', '--']);
-    expect(await inPage(page, 'App.currentWind')).toBeNull();
+    expect(await inPage(page, 'HudState.currentWind')).toBeNull();
 
     // Depth stops and the position is only the hour-old echo.
     sql(env.dbFile, 'DELETE FROM depth_data');
@@ -168,8 +168,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
     const { page, context } = await signedIn(env, 'admin', {
       record: { modules: { Tracks: ['_checkRecording', 'init', 'clearTrackLayers', '_stopLiveRefresh'] } },
       initScript: () => {
-        (globalThis as any).document.addEventListener('DOMContentLoaded', () => {
-          (globalThis as any).App.showIdleState = () => (globalThis as any).__calls.push('showIdleState');
+        const hook = ((globalThis as any).__standIns ??= {});
+        (hook.app ??= []).push((App: any) => {
+          App.showIdleState = () => (globalThis as any).__calls.push('showIdleState');
         });
       },
     });
@@ -200,7 +201,11 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
       A.currentPosition = { lat: 18.1, lng: -63.2, speed: 0, heading: 5, cog: 5, source: 'ais', authoritativeSource: 'ais' };
       A.updateBoatPosition();
       await (globalThis as any).HUD.refresh();
-      return [A.currentPosition.lat, A.boatMarker.getLatLng().lat, (globalThis as any).document.getElementById('hud-speed')?.textContent];
+      return [
+        A.currentPosition.lat,
+        (globalThis as any).ChartState.boatMarker.getLatLng().lat,
+        (globalThis as any).document.getElementById('hud-speed')?.textContent,
+      ];
     });
     expect(placed).toEqual([18.1, 18.1, '2.0']);
     await context.close();

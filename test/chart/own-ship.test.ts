@@ -28,12 +28,12 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     fix(env.dbFile, { ...AT, speed: 3, heading: 90, cog: 95 });
     const { page, context } = await signedIn(env, 'admin');
     await startedUp(page);
-    await page.waitForFunction(() => (globalThis as any).App.boatMarker !== null);
-    const m = await page.evaluate(() => (globalThis as any).App.boatMarker.getLatLng());
+    await page.waitForFunction(() => (globalThis as any).ChartState.boatMarker !== null);
+    const m = await page.evaluate(() => (globalThis as any).ChartState.boatMarker.getLatLng());
     expect(m.lat).toBeCloseTo(AT.lat, 9);
     expect(m.lng).toBeCloseTo(AT.lon, 9);
     expect(await wrapperAngle(page)).toBe(90);
-    expect(await inPage(page, 'App._initialZoomDone')).toBe(true);
+    expect(await inPage(page, 'ChartState._initialZoomDone')).toBe(true);
     await page.waitForFunction(() => (globalThis as any).App.map.getZoom() === 16, undefined, { timeout: 5000 });
     const c = await page.evaluate(() => (globalThis as any).App.map.getCenter());
     expect(c.lat).toBeCloseTo(AT.lat, 5);
@@ -45,7 +45,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     const turned = await wrapperAngle(page);
     expect(turned).toBeGreaterThan(90);
     expect(turned).toBeLessThan(180);
-    expect(await inPage(page, 'App.boatMarker.getLatLng().lat === App.currentPosition.lat')).toBe(true);
+    expect(await inPage(page, 'ChartState.boatMarker.getLatLng().lat === App.currentPosition.lat')).toBe(true);
     expect(await inPage(page, 'App.map.getZoom()')).toBe(16);
     await context.close();
   });
@@ -66,7 +66,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
       await page.waitForTimeout(1600);
       const fitted = await page.evaluate(() => {
         const A = (globalThis as any).App;
-        const b = A.safeCircle.getBounds();
+        const b = (globalThis as any).AnchorState.safeCircle.getBounds();
         const view = A.map.getBounds();
         return { contains: view.contains(b), zoom: A.map.getZoom() };
       });
@@ -106,7 +106,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
           const A = (globalThis as any).App;
           A.currentPosition = { lat: 18.0421, lng: -63.0845, source: 'nmea2000', authoritativeSource: 'nmea2000', ...p };
           A.anchorSession = a ? { session: a } : null;
-          A.currentWind = w;
+          (globalThis as any).HudState.currentWind = w;
           return A.getBoatRotation();
         },
         [pos, anchor, wind] as const,
@@ -118,7 +118,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     const r = await page.evaluate(() => {
       const g = globalThis as any;
       g.App.anchorSession = null;
-      g.App.currentWind = null;
+      g.HudState.currentWind = null;
       g.App.currentPosition = { lat: 18.0421, lng: -63.0845, speed: 0.5, heading: 45 };
       const before = [g.HeadingFilter.x, g.HeadingFilter.lastT];
       g.App.updateBoatPosition();
@@ -134,7 +134,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     fix(env.dbFile, { ...AT, speed: 4.25, heading: 271, cog: 268 });
     const { page, context } = await signedIn(env, 'admin');
     await startedUp(page);
-    await page.waitForFunction(() => (globalThis as any).App.boatMarker !== null);
+    await page.waitForFunction(() => (globalThis as any).ChartState.boatMarker !== null);
     await page.evaluate(() => {
       const d = (globalThis as any).document;
       d.getElementById('mini-depth').textContent = '28.4 ft';
@@ -165,7 +165,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     expect(plain.some((l) => l.startsWith('MMSI'))).toBe(false);
     expect(await inPage(page, 'window.__owned === undefined && document.querySelector(".boat-tip img") === null')).toBe(true);
     // Beam cleared: no drawing of the old size stays on the chart.
-    expect(await inPage(page, 'App.hullPolygon === null && App.hullRig.length === 0')).toBe(true);
+    expect(await inPage(page, 'ChartState.hullPolygon === null && ChartState.hullRig.length === 0')).toBe(true);
     setBoat(env.dbFile, BOAT);
     await context.close();
   });
@@ -175,19 +175,20 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     fix(env.dbFile, { ...AT, speed: 0 });
     const { page, context } = await signedIn(env, 'admin');
     await startedUp(page);
-    await page.waitForFunction(() => (globalThis as any).App.hullPolygon !== null);
+    await page.waitForFunction(() => (globalThis as any).ChartState.hullPolygon !== null);
     const first = await layerCounts(page);
     expect(first.rig).toBe(7);
     expect(first.paths).toBe(8);
     const info = await page.evaluate(() => {
-      const A = (globalThis as any).App;
-      const bow = A.hullPolygon.getLatLngs()[0][0];
+      const bow = (globalThis as any).ChartState.hullPolygon.getLatLngs()[0][0];
       return {
         bow: [bow.lat, bow.lng],
-        marker: [A.boatMarker.getLatLng().lat, A.boatMarker.getLatLng().lng],
-        interactive: [A.hullPolygon, ...A.hullRig].some((l: any) => l.options.interactive !== false),
-        pane: A.hullPolygon.options.pane,
-        type: A._hullBoatType,
+        marker: [(globalThis as any).ChartState.boatMarker.getLatLng().lat, (globalThis as any).ChartState.boatMarker.getLatLng().lng],
+        interactive: [(globalThis as any).ChartState.hullPolygon, ...(globalThis as any).ChartState.hullRig].some(
+          (l: any) => l.options.interactive !== false,
+        ),
+        pane: (globalThis as any).ChartState.hullPolygon.options.pane,
+        type: (globalThis as any).ChartState._hullBoatType,
       };
     });
     expect(info.bow[0]).toBeCloseTo(info.marker[0], 12);
@@ -205,7 +206,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
         (globalThis as any).App.updateBoatPosition();
       });
       const c = await layerCounts(page);
-      expect([c.rig, await inPage(page, 'App._hullBoatType')]).toEqual([rig, drawnAs]);
+      expect([c.rig, await inPage(page, 'ChartState._hullBoatType')]).toEqual([rig, drawnAs]);
       expect(c.paths).toBe(rig + 1);
     }
     setBoat(env.dbFile, BOAT);
@@ -219,13 +220,13 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     await feeder.tick();
     const { page, context } = await signedIn(env, 'admin');
     await startedUp(page);
-    await page.waitForFunction(() => (globalThis as any).App.hullPolygon !== null);
+    await page.waitForFunction(() => (globalThis as any).ChartState.hullPolygon !== null);
     await page.hover('.boat-icon');
     const before = await layerCounts(page);
     const moved = await page.evaluate(async () => {
       const g = globalThis as any;
       const A = g.App;
-      const start = A.boatMarker.getLatLng();
+      const start = (globalThis as any).ChartState.boatMarker.getLatLng();
       for (let i = 0; i < 1000; i++) {
         if (i % 4 === 0) await A.fetchBoatGPS();
         else if (i % 4 === 1) await g.HUD.refresh();
@@ -240,7 +241,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
           A.updateBoatPosition();
         }
       }
-      return A.boatMarker.getLatLng().lat !== start.lat;
+      return (globalThis as any).ChartState.boatMarker.getLatLng().lat !== start.lat;
     });
     expect(moved).toBe(true);
     // The moving marker left the pointer behind: point at it again to open its one tooltip.

@@ -78,7 +78,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
           const p = g.App.currentPosition;
           const brg = b === 'anchor' && a ? g.CoordUtil.bearing(at.lat, at.lon, Number(a.latitude), Number(a.longitude)) : b;
           const want = brg === null ? { latitude: at.lat, longitude: at.lon } : g.CoordUtil.gpsToBower(at.lat, at.lon, -20, -3, brg);
-          return { got: [p.lat, p.lng], want: [want.latitude, want.longitude], marker: g.App.boatMarker.getLatLng() };
+          return { got: [p.lat, p.lng], want: [want.latitude, want.longitude], marker: g.ChartState.boatMarker.getLatLng() };
         },
         [anchored ? anchor : null, bearing, AT] as const,
       );
@@ -145,7 +145,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
     await startedUp(page);
     await page.evaluate(() => (globalThis as any).App.fetchBoatGPS());
     expect(await pill(page)).toEqual(['none', '']);
-    expect(await inPage(page, 'App.boatMarker === null && App.currentPosition === null')).toBe(true);
+    expect(await inPage(page, 'ChartState.boatMarker === null && App.currentPosition === null')).toBe(true);
 
     // An hour-old echo is all there is: the fallback is drawn and marked, and nothing is echoed.
     sql(
@@ -158,14 +158,14 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
     expect(appRows(env.dbFile)).toHaveLength(1);
     expect(await inPage(page, 'document.querySelector(".boat-icon-wrapper").classList.contains("stale")')).toBe(true);
     expect(await inPage(page, 'App.currentPosition.source')).toBe('app-fallback');
-    const stale = await page.evaluate(() => (globalThis as any).App.boatMarker.getLatLng());
+    const stale = await page.evaluate(() => (globalThis as any).ChartState.boatMarker.getLatLng());
     expect([stale.lat, stale.lng]).toEqual([18.05, -63.09]);
 
     // A 503 keeps the own ship where it was.
     sql(env.dbFile, 'DELETE FROM gps_positions');
     await page.evaluate(() => (globalThis as any).App.fetchBoatGPS());
     expect(await pill(page)).toEqual(['none', '']);
-    expect(await inPage(page, 'App.boatMarker.getLatLng().lat')).toBe(18.05);
+    expect(await inPage(page, 'ChartState.boatMarker.getLatLng().lat')).toBe(18.05);
 
     fix(env.dbFile, { ...AT, speed: 4.5, heading: 120, cog: 118 });
     await page.evaluate(() => (globalThis as any).App.fetchBoatGPS());
@@ -253,9 +253,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
     });
     await new Promise((r) => setTimeout(r, 300));
     expect(asked).toBe(1);
-    expect(await inPage(page, 'App._gpsFetching')).toBe(true);
+    expect(await inPage(page, 'ChartState._gpsFetching')).toBe(true);
     release();
-    await page.waitForFunction(() => (globalThis as any).App._gpsFetching === false);
+    await page.waitForFunction(() => (globalThis as any).ChartState._gpsFetching === false);
     await context.close();
   });
 

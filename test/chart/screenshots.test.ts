@@ -16,7 +16,7 @@ async function noticesGone(page: Page): Promise<void> {
 async function atZoom(page: Page, zoom: number): Promise<void> {
   await page.evaluate((z) => {
     const A = (globalThis as any).App;
-    A.map.setView(A.boatMarker.getLatLng(), z, { animate: false });
+    A.map.setView((globalThis as any).ChartState.boatMarker.getLatLng(), z, { animate: false });
   }, zoom);
   await page.waitForTimeout(400);
   await tilesSettled(page);
@@ -33,7 +33,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('screenshots', () =
   it('the chart with the own ship and its hull at zoom 18 and 20, light and dark', async () => {
     const { page, context } = await signedIn(env, 'admin', { viewport: { width: 1280, height: 800 } });
     await startedUp(page);
-    await page.waitForFunction(() => (globalThis as any).App.hullPolygon !== null);
+    await page.waitForFunction(() => (globalThis as any).ChartState.hullPolygon !== null);
     await page.waitForFunction(() => (globalThis as any).document.getElementById('panel-depth')?.textContent !== '--');
     await noticesGone(page);
     await atZoom(page, 18);

@@ -104,14 +104,23 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('unread badge and n
       const counts = countRequests(page, 'notify/unread-count');
       await emit('d');
       await emit('e');
-      await page.clock.runFor(29000);
-      await settle(page);
-      expect(counts.count).toBe(0);
-      expect(await badge(page)).toEqual({ text: '3', shown: true });
-      await page.clock.runFor(1000);
+      // The page's clock runs on with real time until paused, so the poll's phase is unknown here:
+      // pause, step a second at a time to its next turn, then time the turn after it exactly.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      for (let i = 0; i < 31 && counts.count === 0; i++) {
+        await page.clock.runFor(1000);
+        await settle(page);
+      }
+      expect(counts.count).toBe(1);
+      expect(await badge(page)).toEqual({ text: '5', shown: true });
+      await page.clock.runFor(28000);
       await settle(page);
       expect(counts.count).toBe(1);
       expect(await badge(page)).toEqual({ text: '5', shown: true });
+      await page.clock.runFor(2000);
+      await settle(page);
+      expect(counts.count).toBe(2);
+      await page.clock.resume();
     });
 
     it('skips its turns while the tab is hidden and refreshes at once on return', async () => {

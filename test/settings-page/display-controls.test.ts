@@ -16,8 +16,8 @@ const onChart = (page: Page) =>
   page.evaluate(() => {
     const g = globalThis as any;
     const layers: Record<string, unknown> = {
-      seamark: g.App.seamarkOverlay,
-      noaa: g.App.noaaOverlay,
+      seamark: g.ChartState.seamarkOverlay,
+      noaa: g.ChartState.noaaOverlay,
       favorites: g.Places._favLayer,
       forecast: g.Places._forecastLayer,
     };
@@ -33,9 +33,9 @@ async function ensureChart(page: Page): Promise<void> {
     if (App.map) return;
     const on = new Set<unknown>();
     App.map = { addLayer: (l: unknown) => on.add(l), removeLayer: (l: unknown) => on.delete(l), hasLayer: (l: unknown) => on.has(l) };
-    App.seamarkOverlay = { name: 'seamark' };
-    App.noaaOverlay = { name: 'noaa' };
-    App.map.addLayer(App.seamarkOverlay);
+    (globalThis as any).ChartState.seamarkOverlay = { name: 'seamark' };
+    (globalThis as any).ChartState.noaaOverlay = { name: 'noaa' };
+    App.map.addLayer((globalThis as any).ChartState.seamarkOverlay);
   });
 }
 

@@ -49,6 +49,8 @@ export interface PageOptions {
   userAgent?: string;
   /** Origin to use instead of the server's loopback address (e.g. a tenant or dev host). */
   baseURL?: string;
+  /** The browser's time zone (default: the machine's). */
+  timezoneId?: string;
 }
 
 export interface SignedIn {
@@ -64,6 +66,7 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
     baseURL: opts.baseURL ?? env.server.url,
     viewport: opts.viewport ?? { width: 1280, height: 800 },
     userAgent: opts.userAgent,
+    timezoneId: opts.timezoneId,
   });
   if (opts.clock) await context.clock.install();
   const page = await context.newPage();
@@ -92,8 +95,10 @@ export interface RecordSpec {
   modules?: Record<string, string[]>;
 }
 
-// Runs inside the page: stand-in modules take the place of features not built yet, and the App
-// members are wrapped on content-loaded, before start-up's own listener runs.
+// Runs inside the page before its scripts. Stand-ins go through the dashboard's one hook,
+// `globalThis.__standIns`: `modules` by global name, and `app` functions that see the assembled
+// `App` before start-up. Init scripts add to it, so several combine; this one puts recording
+// stand-ins there and wraps the named App members.
 function installRecorder(wanted: { app: string[]; modules: Record<string, string[]> }): void {
   const w = globalThis as any;
   w.__calls = [];
@@ -102,16 +107,18 @@ function installRecorder(wanted: { app: string[]; modules: Record<string, string
     w.__calls.push(name);
     w.__args[name] = args;
   };
+  const hook = (w.__standIns ??= {});
+  hook.modules ??= {};
+  hook.app ??= [];
   for (const [mod, members] of Object.entries(wanted.modules)) {
     const stand: Record<string, unknown> = {};
     for (const m of members) stand[m] = (...args: unknown[]) => note(`${mod}.${m}`, args);
-    // The stand-in keeps its place when the page script installs the real module of that name.
-    Object.defineProperty(w, mod, { configurable: true, get: () => stand, set: () => undefined });
+    hook.modules[mod] = stand;
   }
-  w.document.addEventListener('DOMContentLoaded', () => {
+  hook.app.push((app: any) => {
     for (const m of wanted.app) {
-      const original = w.App[m];
-      w.App[m] = function (this: unknown, ...args: unknown[]) {
+      const original = app[m];
+      app[m] = function (this: unknown, ...args: unknown[]) {
         note(m, args);
         return original.apply(this, args);
       };

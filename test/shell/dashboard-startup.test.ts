@@ -55,8 +55,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard start-up
     const { page, context } = await signedIn(env, 'admin', {
       record: { app: START_STEPS },
       initScript: () => {
-        (globalThis as any).document.addEventListener('DOMContentLoaded', () => {
-          (globalThis as any).App.initMap = () => {
+        const hook = ((globalThis as any).__standIns ??= {});
+        (hook.app ??= []).push((App: any) => {
+          App.initMap = () => {
             throw new Error('map widget missing');
           };
         });

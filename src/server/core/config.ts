@@ -15,6 +15,7 @@ export interface ServerConfig extends Section {
   scheme?: string;
   public_port?: string | number;
   first_tenant_slug?: string;
+  product_url?: string;
   workers?: number;
   dev_mode?: boolean;
   trust_local_sensors?: boolean;
@@ -128,6 +129,17 @@ export interface GoogleConfig extends Section {
   redirect_uri?: string;
 }
 
+export interface DocumentsConfig extends Section {
+  max_file_size_bytes?: number;
+}
+
+export interface CamerasConfig extends Section {
+  ffmpeg_path?: string;
+  max_streams_per_camera?: number;
+  max_streams_per_tenant?: number;
+  stall_seconds?: number;
+}
+
 /** Set per request from the resolved tenant row. */
 export interface TenantConfig extends Section {
   id?: number;
@@ -152,6 +164,8 @@ export interface Config {
   hud?: Section;
   notifications?: NotificationsConfig;
   google?: GoogleConfig;
+  documents?: DocumentsConfig;
+  cameras?: CamerasConfig;
   tenant?: TenantConfig;
 }
 

@@ -11,7 +11,7 @@ import type { ResourceRecord } from '../core/resource.js';
 import { createApiFrame, type OnboardingHandler } from '../core/router.js';
 import { TenantCache } from '../core/tenant-cache.js';
 import { onboardingApi } from '../portal/onboarding-api.js';
-import { PAGES, RESOURCES } from '../registry.js';
+import { LARGE_BODY_PATHS, PAGES, RESOURCES, uploadBodyLimit } from '../registry.js';
 import { send, toRecord } from './request-record.js';
 
 export interface AppOptions {
@@ -99,6 +99,8 @@ export async function buildApp(first: Config | AppSettings = {}, more: AppOption
   const api = async (request: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) =>
     send(reply, await handleApi(toRecord(request)));
   for (const url of ['/api', '/api/*']) app.all(url, api);
+  // File uploads take bodies up to their own cap; the frame still runs every rule for them.
+  for (const url of LARGE_BODY_PATHS) app.post(url, { bodyLimit: uploadBodyLimit(source.current()) }, api);
 
   // Checks the web server's hand-off; only this machine may ask.
   app.all('/api/debug-uri', async (request, reply) => {

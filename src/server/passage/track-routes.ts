@@ -1,7 +1,8 @@
 import type { ApiScope } from '../core/base-controller.js';
 import { segmentId } from '../core/params.js';
-import { defineResource, endpointNotFound } from '../core/resource.js';
+import { defineResource } from '../core/resource.js';
 import { TrackController } from './track-controller.js';
+import { TrackWeatherController } from './track-weather-controller.js';
 
 const c = (scope: ApiScope) => new TrackController(scope);
 const id = (action: string) => segmentId.plain(action);
@@ -12,8 +13,7 @@ export const tracksResource = defineResource({
   routes: {
     GET: {
       active: (s) => c(s).getActiveTrack(),
-      // A track's archive weather: not built yet.
-      ':id/weather': endpointNotFound,
+      ':id/weather': (s, r) => new TrackWeatherController(s).getTrackWeather(id(r.action)),
       ':id': (s, r) => c(s).getTrack(id(r.action)),
       '*': (s) => c(s).getAllTracks(),
     },

@@ -1,4 +1,4 @@
-import type { DB } from '../core/db.js';
+import { cachedStatement, type DB } from '../core/db.js';
 
 // The defaults the migration seeds; the maintenance store puts them back when every category is gone.
 export const DEFAULT_MAINTENANCE_CATEGORIES = [
@@ -21,6 +21,7 @@ export const DEFAULT_MAINTENANCE_CATEGORIES = [
 
 /** Seeds the default categories when none are left; called by the maintenance resource, not per request. */
 export function reseedMaintenanceCategories(db: DB): void {
+  if (cachedStatement(db, 'SELECT 1 FROM maintenance_categories LIMIT 1').get()) return;
   db.transaction(() => {
     if (db.prepare('SELECT 1 FROM maintenance_categories LIMIT 1').get()) return;
     const ins = db.prepare('INSERT OR IGNORE INTO maintenance_categories (name, sort_order, is_default) VALUES (?, ?, 1)');

@@ -1,4 +1,5 @@
 import { jsonForScript, safeColor } from '../../common/escape.js';
+import { type Config, serviceUrl } from '../core/config.js';
 import type { BoatRow, TenantRow } from '../core/platform-db.js';
 import type { Role } from '../core/principal.js';
 
@@ -39,4 +40,24 @@ export function pageGlobalsScript(user: PageUser, tenant: PageTenant, version: s
     `window.__IS_DEV = ${jsonForScript(isDev)};` +
     '</script>'
   );
+}
+
+/** The forecast services the browser asks itself; only web addresses are handed out. */
+export function openMeteoGlobals(config: Config): { forecast: string; marine: string } {
+  const web = (key: string) => {
+    const v = serviceUrl(config, key).trim();
+    return /^https?:\/\//i.test(v) ? v : '';
+  };
+  return { forecast: web('open_meteo_forecast_url'), marine: web('open_meteo_marine_url') };
+}
+
+/** The script block that gives a page `window.__OPEN_METEO`. */
+export function openMeteoScript(config: Config): string {
+  return `<script>window.__OPEN_METEO = ${jsonForScript(openMeteoGlobals(config))};</script>`;
+}
+
+/** The QR-code image service the locker labels load their pictures from (a web address, or none). */
+export function qrServiceScript(config: Config): string {
+  const v = serviceUrl(config, 'qr_url').trim();
+  return `<script>window.__QR_URL = ${jsonForScript(/^https?:\/\//i.test(v) ? v : '')};</script>`;
 }

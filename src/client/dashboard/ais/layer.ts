@@ -8,6 +8,7 @@ import { aisMarker } from './ais-marker.js';
 import { arrowNode } from './arrow-node.js';
 import { ghostTooltip, liveTooltip } from './chart-tips.js';
 import { openAisContextMenu } from './context-menu.js';
+import { aisLayerState } from './layer-state.js';
 import { applyOwnShipAIS, ownMmsi, releaseOwnShipAIS } from './own-ship.js';
 import { AIS_AMBER, type AisTargetLike, arrowBox, ghostSvg, isStale, motionOf, num, riskColor, vesselSvg } from './vessel.js';
 
@@ -131,13 +132,13 @@ export const aisLayerOps = {
   },
 
   async updateAISOnMap(): Promise<void> {
-    if (!App.aisLayerVisible) {
+    if (!aisLayerState.aisLayerVisible) {
       releaseOwnShipAIS();
       return;
     }
-    const layer = App.aisMapLayer as L.LayerGroup | null;
-    if (App._aisFetching || !layer) return;
-    App._aisFetching = true;
+    const layer = aisLayerState.aisMapLayer as L.LayerGroup | null;
+    if (aisLayerState._aisFetching || !layer) return;
+    aisLayerState._aisFetching = true;
     try {
       const answer = await API.ais.getTargets();
       const pals = await palSet();
@@ -171,7 +172,7 @@ export const aisLayerOps = {
     } catch (err) {
       console.error('updateAISOnMap error:', err);
     } finally {
-      App._aisFetching = false;
+      aisLayerState._aisFetching = false;
     }
   },
 };

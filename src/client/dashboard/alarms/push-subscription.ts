@@ -1,6 +1,7 @@
 import { API } from '../../kit/api.js';
 import { app, errorText, isStandalone, notice } from './page.js';
 import { findPushPlugin, isNativeApp, type PushPlugin } from './phone-bridge.js';
+import { pushState } from './push-state.js';
 
 // Makes this device a receiver of pushes: Web Push in browsers and the installed web app, the
 // phone app's FCM token inside the app. Members of `App`.
@@ -15,8 +16,6 @@ function raiseForeground(tier: string, title: string, body: string, id: unknown)
 }
 
 export const pushOps = {
-  _fcmRegistered: false,
-
   async _autoRegisterPushIfApp(): Promise<void> {
     const App = app();
     if (isNativeApp()) {
@@ -42,12 +41,12 @@ export const pushOps = {
 
   async _registerFcmPush(plugin: PushPlugin): Promise<void> {
     const App = app();
-    if (App._fcmRegistered) return;
-    App._fcmRegistered = true;
+    if (pushState._fcmRegistered) return;
+    pushState._fcmRegistered = true;
     try {
       const permission = await plugin.requestPermissions();
       if (permission?.receive !== 'granted') {
-        App._fcmRegistered = false;
+        pushState._fcmRegistered = false;
         return;
       }
       await plugin.removeAllListeners();

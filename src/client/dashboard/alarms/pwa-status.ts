@@ -1,4 +1,5 @@
 import { app, isStandalone, notice, onContentReady } from './page.js';
+import { type InstallPrompt, pushState } from './push-state.js';
 
 // The "PWA & Notifications" section of the settings page: its readouts and buttons, and the
 // browser's install offer. Members of `App`.
@@ -12,14 +13,7 @@ function readout(id: string, text: string, colour: Colour): void {
   el.style.color = `var(--${colour})`;
 }
 
-interface InstallPrompt extends Event {
-  prompt(): Promise<void> | void;
-  userChoice: Promise<{ outcome: string }>;
-}
-
 export const pwaOps = {
-  deferredPrompt: null as InstallPrompt | null,
-
   async requestNotificationPermission(): Promise<void> {
     const App = app();
     if (!('Notification' in window)) {
@@ -43,13 +37,12 @@ export const pwaOps = {
   },
 
   async installPWA(): Promise<void> {
-    const App = app();
-    const prompt = App.deferredPrompt as InstallPrompt | null;
+    const prompt = pushState.deferredPrompt;
     if (!prompt) return;
     await prompt.prompt();
     const choice = await prompt.userChoice;
     console.log('PWA install choice:', choice?.outcome);
-    App.deferredPrompt = null;
+    pushState.deferredPrompt = null;
     const btn = document.getElementById('install-pwa-btn');
     if (btn) btn.style.display = 'none';
   },
@@ -70,7 +63,7 @@ export const pwaOps = {
     const installed = isStandalone();
     readout('pwa-status', installed ? 'Installed' : 'Not Installed', installed ? 'success' : 'warning');
     const btn = document.getElementById('install-pwa-btn');
-    if (btn && App.deferredPrompt && !installed) btn.style.display = '';
+    if (btn && pushState.deferredPrompt && !installed) btn.style.display = '';
     App.updateNotificationStatus();
     App.updateServiceWorkerStatus();
   },
@@ -105,13 +98,13 @@ export function listenForInstall(): void {
   window.addEventListener('beforeinstallprompt', (event) => {
     event.preventDefault();
     const App = app();
-    App.deferredPrompt = event as InstallPrompt;
+    pushState.deferredPrompt = event as InstallPrompt;
     console.log('PWA install prompt available');
     App.updatePWAStatus();
   });
   window.addEventListener('appinstalled', () => {
     const App = app();
-    App.deferredPrompt = null;
+    pushState.deferredPrompt = null;
     App.updatePWAStatus();
   });
   onContentReady(() => app().updatePWAStatus());

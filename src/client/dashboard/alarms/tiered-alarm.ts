@@ -1,6 +1,7 @@
 import { API } from '../../kit/api.js';
 import { Toast } from '../../kit/toast.js';
 import { App } from '../shell/app.js';
+import { alarmState } from './alarm-state.js';
 import { audioContextClass, playChime, playSirenCycle, SIREN_CYCLE_MS, WARNING_HALF_MS } from './tiered-alarm-sound.js';
 
 // The on-device alarm, one at a time per page: a continuous siren behind a red overlay for emergencies,
@@ -41,7 +42,7 @@ function resumeOnGesture(ctx: AudioContext): void {
   if (ctx.state !== 'suspended') return;
   ctx.resume().catch(() => undefined);
   const resume = () => {
-    if (App._alarmCtx === ctx && ctx.state === 'suspended') ctx.resume().catch(() => undefined);
+    if (alarmState._alarmCtx === ctx && ctx.state === 'suspended') ctx.resume().catch(() => undefined);
     document.removeEventListener('pointerdown', resume, true);
     document.removeEventListener('keydown', resume, true);
   };
@@ -50,26 +51,26 @@ function resumeOnGesture(ctx: AudioContext): void {
 }
 
 function startAlarm(tier: Tier, title: unknown, body: unknown, notifId: unknown): void {
-  if (App._alarmActive) return;
-  App._alarmActive = true;
-  App._currentNotifId = notifId ?? null;
+  if (alarmState._alarmActive) return;
+  alarmState._alarmActive = true;
+  alarmState._currentNotifId = notifId ?? null;
   const look = LOOK[tier];
   try {
     const Ctor = audioContextClass();
     if (!Ctor) throw new Error('no audio support');
     const ctx = new Ctor();
-    App._alarmCtx = ctx;
+    alarmState._alarmCtx = ctx;
     resumeOnGesture(ctx);
-    if (tier === 'warning') App._warningSirenOn = true;
+    if (tier === 'warning') alarmState._warningSirenOn = true;
     const cycle = () => {
-      if (tier === 'warning' && !App._warningSirenOn) return;
+      if (tier === 'warning' && !alarmState._warningSirenOn) return;
       playSirenCycle(ctx);
     };
     cycle();
-    App._alarmInterval = setInterval(cycle, SIREN_CYCLE_MS);
+    alarmState._alarmInterval = setInterval(cycle, SIREN_CYCLE_MS);
     if (tier === 'warning') {
-      App._warningCycleInterval = setInterval(() => {
-        App._warningSirenOn = !App._warningSirenOn;
+      alarmState._warningCycleInterval = setInterval(() => {
+        alarmState._warningSirenOn = !alarmState._warningSirenOn;
       }, WARNING_HALF_MS);
     }
   } catch (err) {
@@ -80,8 +81,6 @@ function startAlarm(tier: Tier, title: unknown, body: unknown, notifId: unknown)
 }
 
 export const tieredAlarmOps = {
-  _warningSirenOn: false,
-
   triggerTieredAlarm(tier: unknown, title: unknown, body: unknown, notifId?: unknown, _details?: unknown): void {
     if (tier === 'emergency') App._startEmergencyAlarm(title, body, notifId);
     else if (tier === 'warning') App._startWarningAlarm(title, body, notifId);
@@ -114,12 +113,12 @@ export const tieredAlarmOps = {
   },
 
   silenceAlarm(): void {
-    if (App._alarmInterval) clearInterval(App._alarmInterval);
-    if (App._warningCycleInterval) clearInterval(App._warningCycleInterval);
-    App._alarmInterval = null;
-    App._warningCycleInterval = null;
-    const ctx = App._alarmCtx;
-    App._alarmCtx = null;
+    if (alarmState._alarmInterval) clearInterval(alarmState._alarmInterval);
+    if (alarmState._warningCycleInterval) clearInterval(alarmState._warningCycleInterval);
+    alarmState._alarmInterval = null;
+    alarmState._warningCycleInterval = null;
+    const ctx = alarmState._alarmCtx;
+    alarmState._alarmCtx = null;
     if (ctx) {
       try {
         ctx.close().catch(() => undefined);
@@ -127,9 +126,9 @@ export const tieredAlarmOps = {
         // Closing a context that failed is of no concern.
       }
     }
-    App._alarmActive = false;
-    App._currentNotifId = null;
-    App._warningSirenOn = false;
+    alarmState._alarmActive = false;
+    alarmState._currentNotifId = null;
+    alarmState._warningSirenOn = false;
     document.getElementById('alarm-overlay')?.remove();
   },
 

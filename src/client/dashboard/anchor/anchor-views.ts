@@ -1,9 +1,11 @@
 import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { Units } from '../../kit/units.js';
+import { chartState } from '../chart/state.js';
 import { App } from '../shell/app.js';
 import { circleStyle, driftStatus, meterPercent } from './drift-rule.js';
 import { anchorIconOf, L } from './leaflet-layers.js';
+import { anchorState } from './state.js';
 
 // The anchor watch on the chart tab: the status pill, the drift readouts and the chart's anchor,
 // safe circle and warning ring. A poll restyles what is drawn in place and never moves the view.
@@ -49,14 +51,14 @@ export const anchorViewOps = {
   async refreshAnchorPage(): Promise<void> {
     try {
       const answer = await API.anchor.getSession();
-      const missedByFirstView = firstAnswer && App._initialZoomDone;
+      const missedByFirstView = firstAnswer && chartState._initialZoomDone;
       firstAnswer = false;
       if (answer?.data?.session) {
         App.anchorSession = answer.data;
-        const circleBefore = !!App.safeCircle;
+        const circleBefore = !!anchorState.safeCircle;
         App.showAnchoredState();
-        if (missedByFirstView && !circleBefore && App.safeCircle) {
-          App.map.flyToBounds(App.safeCircle.getBounds(), { padding: [80, 80], duration: 1 });
+        if (missedByFirstView && !circleBefore && anchorState.safeCircle) {
+          App.map.flyToBounds(anchorState.safeCircle.getBounds(), { padding: [80, 80], duration: 1 });
         }
         // A first drawing leaves the view to the own ship's first fix; a redraw frames the trace.
         await App.loadAnchorTrace(!circleBefore);
@@ -95,11 +97,12 @@ export const anchorViewOps = {
     setPill(modeLabel(mode), MODE_DOTS[mode] ?? '');
     for (const id of ['anchor-info', 'btn-disarm-anchor', 'btn-refine-anchor']) setShown(id, false);
     for (const key of ['anchorMarker', 'safeCircle', 'warningCircle'] as const) {
-      if (App[key]) App.map?.removeLayer(App[key]);
-      App[key] = null;
+      const layer = anchorState[key];
+      if (layer) App.map?.removeLayer(layer);
+      anchorState[key] = null;
     }
     App._clearTraceVisuals();
-    App._lastTraceData = null;
+    anchorState._lastTraceData = null;
     setShown('trace-toggle', false);
   },
 
@@ -139,30 +142,30 @@ export const anchorViewOps = {
 
     if (!App.map || !hasAnchor) return;
     const at: [number, number] = [lat, lon];
-    if (App.anchorMarker) App.anchorMarker.setLatLng(at);
-    else App.anchorMarker = L.marker(at, { icon: anchorIconOf(App.anchorIcon), keyboard: false }).addTo(App.map);
+    if (anchorState.anchorMarker) anchorState.anchorMarker.setLatLng(at);
+    else anchorState.anchorMarker = L.marker(at, { icon: anchorIconOf(chartState.anchorIcon), keyboard: false }).addTo(App.map);
 
     const look = circleStyle(drift, radius);
     const safeStyle = { color: look.color, fillColor: look.color, fillOpacity: 0.18, weight: 2, opacity: 0.9, className: look.pulse };
-    if (App.safeCircle) {
-      App.safeCircle.setLatLng(at);
-      App.safeCircle.setRadius(radius * FT_TO_M);
-      App.safeCircle.setStyle(safeStyle);
+    if (anchorState.safeCircle) {
+      anchorState.safeCircle.setLatLng(at);
+      anchorState.safeCircle.setRadius(radius * FT_TO_M);
+      anchorState.safeCircle.setStyle(safeStyle);
     } else {
-      App.safeCircle = L.circle(at, { ...safeStyle, radius: radius * FT_TO_M, interactive: false }).addTo(App.map);
+      anchorState.safeCircle = L.circle(at, { ...safeStyle, radius: radius * FT_TO_M, interactive: false }).addTo(App.map);
       const map = App.map;
       setTimeout(() => map.invalidateSize(), 150);
     }
     const ringStyle = { color: '#FF9100', weight: 3, opacity: 1, fill: false, className: look.pulse };
-    if (App.warningCircle) {
-      App.warningCircle.setLatLng(at);
-      App.warningCircle.setRadius(radius * 0.8 * FT_TO_M);
-      App.warningCircle.setStyle(ringStyle);
+    if (anchorState.warningCircle) {
+      anchorState.warningCircle.setLatLng(at);
+      anchorState.warningCircle.setRadius(radius * 0.8 * FT_TO_M);
+      anchorState.warningCircle.setStyle(ringStyle);
     } else {
-      App.warningCircle = L.circle(at, { ...ringStyle, radius: radius * 0.8 * FT_TO_M, interactive: false }).addTo(App.map);
+      anchorState.warningCircle = L.circle(at, { ...ringStyle, radius: radius * 0.8 * FT_TO_M, interactive: false }).addTo(App.map);
     }
-    App._applyPulseClass(App.safeCircle, look.pulse);
-    App._applyPulseClass(App.warningCircle, look.pulse);
+    App._applyPulseClass(anchorState.safeCircle, look.pulse);
+    App._applyPulseClass(anchorState.warningCircle, look.pulse);
   },
 
   _applyPulseClass(circle: any, pulse: string): void {

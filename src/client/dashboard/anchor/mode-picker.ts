@@ -1,6 +1,7 @@
 import { html, raw } from '../../kit/html.js';
 import { getStored } from '../../kit/storage.js';
 import { App } from '../shell/app.js';
+import { anchorState } from './state.js';
 
 // The vessel-mode picker under the boat status pill: three cards, the held mode active, the next
 // sensible one suggested, docked guarded while the anchor is down.
@@ -21,8 +22,6 @@ const CARDS = [
 ];
 
 export const modePickerOps = {
-  _modePickerOpen: false,
-
   updateModeDisplay(mode: string): void {
     App.currentMode = mode;
     if (!App.anchorSession) App.showIdleState();
@@ -30,11 +29,11 @@ export const modePickerOps = {
 
   openModePicker(event?: Event): void {
     event?.stopPropagation();
-    if (App._modePickerOpen) {
+    if (anchorState._modePickerOpen) {
       App.closeModePicker();
       return;
     }
-    App._modePickerOpen = true;
+    anchorState._modePickerOpen = true;
     const pill = document.getElementById('boat-status-pill');
     pill?.classList.add('picker-open');
     document.getElementById('mode-picker-layer')?.remove();
@@ -80,14 +79,14 @@ export const modePickerOps = {
         } catch {
           // no vibration here
         }
-        void App.selectMode(card.dataset.mode);
+        void App.selectMode(card.dataset.mode as string);
       });
     }
     document.body.appendChild(layer);
   },
 
   closeModePicker(): void {
-    App._modePickerOpen = false;
+    anchorState._modePickerOpen = false;
     document.getElementById('boat-status-pill')?.classList.remove('picker-open');
     document.getElementById('mode-picker-layer')?.remove();
   },

@@ -9,6 +9,7 @@ import { callFeature } from '../shell/features.js';
 import { ask } from './dialogs.js';
 import { dmsDecimal, dmsEditorHtml } from './dms-digits.js';
 import { lastEndedSession, sessionPlaceText } from './refine.js';
+import { anchorState } from './state.js';
 
 // Starting the watch: the set-anchor dialog with its four places for the anchor, and the one-click
 // set from an anchorage favourite's popup.
@@ -88,8 +89,6 @@ async function postSet(lat: number, lon: number): Promise<boolean> {
 }
 
 export const setAnchorOps = {
-  _setAnchorFavs: [] as any[],
-
   getSafeRadius(): number {
     const raw = App.systemState?.['anchor.default_safe_radius'];
     const n = raw === undefined || raw === null || raw === '' ? Number.NaN : Number(raw);
@@ -106,18 +105,18 @@ export const setAnchorOps = {
     shownPosition = pos;
 
     const last = await lastEndedSession();
-    App._setAnchorFavs = [];
+    anchorState._setAnchorFavs = [];
     try {
       const answer = await API.favorites.getAll();
       const list = Array.isArray(answer?.data) ? answer.data : [];
-      App._setAnchorFavs = list
+      anchorState._setAnchorFavs = list
         .filter((f: any) => String(f.category ?? '').toLowerCase() === 'anchorage')
         .map((f: any) => ({ ...f, _distNm: CoordUtil.distanceFt(pos.lat, pos.lng, Number(f.latitude), Number(f.longitude)) / FT_PER_NM }))
         .sort((a: any, b: any) => a._distNm - b._distNm);
     } catch {
-      App._setAnchorFavs = [];
+      anchorState._setAnchorFavs = [];
     }
-    const favs = App._setAnchorFavs;
+    const favs = anchorState._setAnchorFavs;
     const posText = `${CoordUtil.fmtCoord(pos.lat, true)} ${CoordUtil.fmtCoord(pos.lng, false)}`;
     const option = (value: string, label: string, detail: string, checked = false) =>
       html`<label class="anchor-pos-option" data-value="${value}"><input type="radio" name="anchor-pos" value="${value}"${checked ? html` checked` : ''}><span class="anchor-pos-text"><span class="anchor-pos-label">${label}</span><span class="anchor-pos-detail">${detail}</span></span></label>`;
@@ -161,7 +160,7 @@ ${option('custom', 'Custom coordinates', '')}
       lon = lastLon;
     } else if (chosen === 'favorite') {
       const id = document.querySelector<HTMLSelectElement>('#set-anchor-fav-select')?.value;
-      const fav = App._setAnchorFavs.find((f: any) => String(f.id) === String(id));
+      const fav = anchorState._setAnchorFavs.find((f: any) => String(f.id) === String(id));
       if (!fav) {
         Toast.warning('Select an anchorage');
         return;

@@ -2,6 +2,7 @@ import { utcMs } from '../../../common/time.js';
 import { API } from '../../kit/api.js';
 import { App } from '../shell/app.js';
 import { heatLayer, L } from './leaflet-layers.js';
+import { anchorState } from './state.js';
 import { bucketize, chaikinSmooth, heatIntensity, type LatLngPair, smoothPoints, traceBucketIndex } from './trace-math.js';
 
 // Where the bow roller has been: trace lines fading with age, or a heat map. Drawn from the cached
@@ -14,6 +15,16 @@ export interface TracePoint {
   bearing_to_anchor?: number | null;
   recorded_at: string;
 }
+
+// Trace rendering by age: a point falls in the first bucket whose upper age (hours) exceeds its own.
+const TRACE_BUCKETS: readonly { maxHours: number; weight: number; opacity: number; color: string }[] = [
+  { maxHours: 1, weight: 0.5, opacity: 0.85, color: 'rgb(30,30,30)' },
+  { maxHours: 6, weight: 0.5, opacity: 0.65, color: 'rgb(50,50,50)' },
+  { maxHours: 24, weight: 0.4, opacity: 0.45, color: 'rgb(80,80,80)' },
+  { maxHours: 48, weight: 0.3, opacity: 0.3, color: 'rgb(110,110,110)' },
+  { maxHours: 72, weight: 0.3, opacity: 0.18, color: 'rgb(140,140,140)' },
+  { maxHours: Number.POSITIVE_INFINITY, weight: 0.2, opacity: 0.1, color: 'rgb(170,170,170)' },
+];
 
 const HEAT_GRADIENT = { 0.0: '#0d0d0d', 0.25: '#1a237e', 0.5: '#f57f17', 0.75: '#ff6d00', 1.0: '#ff1744' };
 
@@ -35,7 +46,7 @@ export const traceRenderOps = {
       const answer = await API.anchor.getTraces(session.id);
       const traces: TracePoint[] = answer?.data?.traces ?? [];
       if (!Array.isArray(traces) || traces.length < 2) return;
-      App._lastTraceData = traces;
+      anchorState._lastTraceData = traces;
       const toggle = document.getElementById('trace-toggle');
       if (toggle) toggle.style.display = '';
       App._renderTraces(keepView);
@@ -45,11 +56,11 @@ export const traceRenderOps = {
   },
 
   _renderTraces(keepView = false): void {
-    const points: TracePoint[] | null = App._lastTraceData;
+    const points: TracePoint[] | null = anchorState._lastTraceData;
     if (!points || points.length < 2) return;
     App._clearTraceVisuals();
     if (!App.map) return;
-    if (App.traceMode === 'heatmap') App._renderHeatmap(points);
+    if (anchorState.traceMode === 'heatmap') App._renderHeatmap(points);
     else App._renderPolylines(points);
     if (!keepView) {
       const bounds = L.latLngBounds(pairsOf(points));
@@ -58,18 +69,18 @@ export const traceRenderOps = {
   },
 
   setTraceMode(mode: string): void {
-    App.traceMode = mode;
+    anchorState.traceMode = mode;
     document.getElementById('btn-trace-mode')?.classList.toggle('active', mode === 'trace');
     document.getElementById('btn-heat-mode')?.classList.toggle('active', mode === 'heatmap');
     App._renderTraces(true);
   },
 
   _clearTraceVisuals(): void {
-    for (const layer of App.tracePolylines) App.map?.removeLayer(layer);
-    App.tracePolylines = [];
-    if (App.heatmapLayer) {
-      App.map?.removeLayer(App.heatmapLayer);
-      App.heatmapLayer = null;
+    for (const layer of anchorState.tracePolylines) App.map?.removeLayer(layer);
+    anchorState.tracePolylines = [];
+    if (anchorState.heatmapLayer) {
+      App.map?.removeLayer(anchorState.heatmapLayer);
+      anchorState.heatmapLayer = null;
     }
   },
 
@@ -82,7 +93,7 @@ export const traceRenderOps = {
     const buckets = bucketize(smoothPoints(pairsOf(points), 3), ages);
     buckets.forEach((pts, i) => {
       if (pts.length < 2) return;
-      const style = App.traceBuckets[i];
+      const style = TRACE_BUCKETS[i];
       const line = L.polyline(chaikinSmooth(pts, 1), {
         color: style.color,
         weight: style.weight,
@@ -92,7 +103,7 @@ export const traceRenderOps = {
         smoothFactor: 1.5,
         interactive: false,
       }).addTo(App.map);
-      App.tracePolylines.push(line);
+      anchorState.tracePolylines.push(line);
       for (const end of [pts[0], pts[pts.length - 1]]) {
         const dot = L.circleMarker(end, {
           radius: Math.max(1.2, 0.7 * style.weight),
@@ -101,7 +112,7 @@ export const traceRenderOps = {
           fillOpacity: style.opacity / 2,
           interactive: false,
         }).addTo(App.map);
-        App.tracePolylines.push(dot);
+        anchorState.tracePolylines.push(dot);
       }
     });
   },
@@ -110,6 +121,6 @@ export const traceRenderOps = {
     const now = Date.now();
     const ages = agesOf(points, now);
     const heat = points.map((p, i): [number, number, number] => [Number(p.latitude), Number(p.longitude), heatIntensity(ages[i])]);
-    App.heatmapLayer = heatLayer(heat, { radius: 18, blur: 22, maxZoom: 18, max: 1.0, gradient: HEAT_GRADIENT }).addTo(App.map);
+    anchorState.heatmapLayer = heatLayer(heat, { radius: 18, blur: 22, maxZoom: 18, max: 1.0, gradient: HEAT_GRADIENT }).addTo(App.map);
   },
 };

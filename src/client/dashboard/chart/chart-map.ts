@@ -1,9 +1,11 @@
 import { getStored, setStored } from '../../kit/storage.js';
+import { aisLayerState } from '../ais/layer-state.js';
 import { App } from '../shell/app.js';
 import { callFeature } from '../shell/features.js';
 import { overlayFlags } from '../shell/theme-panel.js';
 import { makeAnchorIcon, makeBoatIcon } from './chart-icons.js';
 import { L } from './leaflet.js';
+import { chartState } from './state.js';
 import { type MapTiles, mapTiles } from './tiles.js';
 
 // The chart tab's one map for the page's life: view, controls, base map and its theme tiles, the
@@ -37,8 +39,8 @@ function themeTiles(t: MapTiles, theme: string): L.TileLayer {
 }
 
 function swapBase(layer: L.TileLayer): void {
-  if (App.baseTile) App.map.removeLayer(App.baseTile);
-  App.baseTile = layer.addTo(App.map);
+  if (chartState.baseTile) App.map.removeLayer(chartState.baseTile);
+  chartState.baseTile = layer.addTo(App.map);
   App.restackOverlays();
 }
 
@@ -73,10 +75,6 @@ function buildTraceToggle(container: HTMLElement): void {
 }
 
 export const chartOps = {
-  baseTile: null as L.TileLayer | null,
-  boatIcon: null as L.DivIcon | null,
-  anchorIcon: null as L.DivIcon | null,
-
   initMap(): void {
     const map = L.map('map', { center: START, zoom: START_ZOOM, maxZoom: MAX_ZOOM, zoomControl: false });
     App.map = map;
@@ -85,22 +83,22 @@ export const chartOps = {
 
     App.setChartProvider(getStored('anchor-chart') ?? 'osm');
     App.initOverlays();
-    App.aisMapLayer = L.layerGroup().addTo(map);
-    App.layerControl = L.control
+    aisLayerState.aisMapLayer = L.layerGroup().addTo(map);
+    chartState.layerControl = L.control
       .layers(
         {},
-        { Seamarks: App.seamarkOverlay, 'NOAA Charts': App.noaaOverlay, 'AIS Targets': App.aisMapLayer },
+        { Seamarks: chartState.seamarkOverlay, 'NOAA Charts': chartState.noaaOverlay, 'AIS Targets': aisLayerState.aisMapLayer },
         { position: 'topright', collapsed: true },
       )
       .addTo(map);
 
     // Raised for every layer of the control, whether the control or code adds or removes it.
     const onOverlay = (e: L.LayersControlEvent, shown: boolean) => {
-      if (e.layer === App.aisMapLayer) {
-        App.aisLayerVisible = shown;
+      if (e.layer === aisLayerState.aisMapLayer) {
+        aisLayerState.aisLayerVisible = shown;
         if (!shown) App._endAisAuthority?.();
-      } else if (e.layer === App.seamarkOverlay) App.toggleOverlay('seamark', shown);
-      else if (e.layer === App.noaaOverlay) App.toggleOverlay('noaa', shown);
+      } else if (e.layer === chartState.seamarkOverlay) App.toggleOverlay('seamark', shown);
+      else if (e.layer === chartState.noaaOverlay) App.toggleOverlay('noaa', shown);
     };
     map.on('overlayadd', (e) => onOverlay(e as L.LayersControlEvent, true));
     map.on('overlayremove', (e) => onOverlay(e as L.LayersControlEvent, false));
@@ -114,8 +112,8 @@ export const chartOps = {
     setTimeout(() => callFeature('Places', 'refreshMapHearts'), 2000);
     buildTraceToggle(map.getContainer());
     followPanelHeight(map.getContainer());
-    App.boatIcon = makeBoatIcon();
-    App.anchorIcon = makeAnchorIcon();
+    chartState.boatIcon = makeBoatIcon();
+    chartState.anchorIcon = makeAnchorIcon();
   },
 
   setChartProvider(provider: string): void {
@@ -134,12 +132,12 @@ export const chartOps = {
 
   initOverlays(): void {
     const t = mapTiles();
-    App.seamarkOverlay = L.tileLayer(t.seamarks, {
+    chartState.seamarkOverlay = L.tileLayer(t.seamarks, {
       maxZoom: MAX_ZOOM,
       opacity: 0.9,
       attribution: '<a href="https://www.openseamap.org">OpenSeaMap</a>',
     });
-    App.noaaOverlay = L.tileLayer.wms(t.noaa_wms, {
+    chartState.noaaOverlay = L.tileLayer.wms(t.noaa_wms, {
       layers: '0',
       format: 'image/png',
       transparent: true,
@@ -148,13 +146,13 @@ export const chartOps = {
       attribution: '<a href="https://nauticalcharts.noaa.gov">NOAA</a>',
     });
     const flags = overlayFlags();
-    if (flags.seamark !== false) App.seamarkOverlay.addTo(App.map);
-    if (flags.noaa === true) App.noaaOverlay.addTo(App.map);
+    if (flags.seamark !== false) chartState.seamarkOverlay.addTo(App.map);
+    if (flags.noaa === true) chartState.noaaOverlay.addTo(App.map);
   },
 
   /** Seamarks above the base map, the chart overlay on top of all. */
   restackOverlays(): void {
-    if (App.seamarkOverlay && App.map?.hasLayer(App.seamarkOverlay)) App.seamarkOverlay.bringToFront();
-    if (App.noaaOverlay && App.map?.hasLayer(App.noaaOverlay)) App.noaaOverlay.bringToFront();
+    if (chartState.seamarkOverlay && App.map?.hasLayer(chartState.seamarkOverlay)) chartState.seamarkOverlay.bringToFront();
+    if (chartState.noaaOverlay && App.map?.hasLayer(chartState.noaaOverlay)) chartState.noaaOverlay.bringToFront();
   },
 };

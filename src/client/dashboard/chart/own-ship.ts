@@ -2,10 +2,13 @@ import { roundHalfAway } from '../../../common/round.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { html, type SafeHtml } from '../../kit/html.js';
 import { Units } from '../../kit/units.js';
+import { anchorState } from '../anchor/state.js';
+import { hudState } from '../hud/state.js';
 import { App } from '../shell/app.js';
 import { rendererFor } from './boat-renderer.js';
 import { HeadingFilter } from './heading-filter.js';
 import { L } from './leaflet.js';
+import { chartState } from './state.js';
 
 // The own ship on the chart: the chevron at the bow roller turned to the smoothed heading, its
 // tooltip, the to-scale hull beneath it, and the one move of the view to the first fix.
@@ -48,7 +51,7 @@ function tooltipMarkup(): SafeHtml {
   const flag = Units.mmsiFlag(mmsi);
   const second = dims || flag ? html`<div>${dims}${dims && flag ? ' — ' : ''}${flag}</div>` : '';
   const src = p.authoritativeSource || p.source || '--';
-  const stale = App._positionStale ? html` <span class="boat-tip-stale">stale</span>` : '';
+  const stale = chartState._positionStale ? html` <span class="boat-tip-stale">stale</span>` : '';
   return html`<div class="boat-tip">
 <div class="boat-tip-name">${boat.name || 'Own Ship'}</div>${second}${mmsi ? html`<div>MMSI: ${mmsi}</div>` : ''}
 <div class="boat-tip-pos">${CoordUtil.fmtCoord(p.lat, true)} ${CoordUtil.fmtCoord(p.lng, false)}</div>
@@ -59,10 +62,10 @@ function tooltipMarkup(): SafeHtml {
 }
 
 function removeHull(): void {
-  if (App.hullPolygon) App.map?.removeLayer(App.hullPolygon);
-  for (const layer of App.hullRig) App.map?.removeLayer(layer);
-  App.hullPolygon = null;
-  App.hullRig = [];
+  if (chartState.hullPolygon) App.map?.removeLayer(chartState.hullPolygon);
+  for (const layer of chartState.hullRig) App.map?.removeLayer(layer);
+  chartState.hullPolygon = null;
+  chartState.hullRig = [];
 }
 
 /**
@@ -77,10 +80,6 @@ function unwrapped(angle: number, last: number | null): number {
 const drawn = (style: object) => ({ ...style, interactive: false, bubblingMouseEvents: false });
 
 export const ownShipOps = {
-  _initialZoomDone: false,
-  _positionStale: false,
-  _drawnAngle: null as number | null,
-
   updateBoatPosition(): void {
     const p = App.currentPosition;
     if (!p || !App.map) return;
@@ -89,41 +88,41 @@ export const ownShipOps = {
     if (lat === null || lng === null) return;
     const point: L.LatLngTuple = [lat, lng];
 
-    if (!App.boatMarker) {
-      App.boatMarker = L.marker(point, { icon: App.boatIcon, keyboard: false, zIndexOffset: 1000 }).addTo(App.map);
-      if (!App._initialZoomDone) {
-        App._initialZoomDone = true;
+    if (!chartState.boatMarker) {
+      chartState.boatMarker = L.marker(point, { icon: chartState.boatIcon, keyboard: false, zIndexOffset: 1000 }).addTo(App.map);
+      if (!chartState._initialZoomDone) {
+        chartState._initialZoomDone = true;
         App.map.setView(point, 12, { animate: false });
         setTimeout(() => {
-          const circle = App.safeCircle;
+          const circle = anchorState.safeCircle;
           if (circle && App.map.hasLayer(circle)) App.map.flyToBounds(circle.getBounds(), { padding: [80, 80], duration: 1 });
           else App.map.flyTo(point, 16, { duration: 1 });
         }, 200);
       }
     } else {
-      App.boatMarker.setLatLng(point);
+      chartState.boatMarker.setLatLng(point);
     }
 
     App._refreshBoatTooltip();
 
     const raw = App.getBoatRotation();
     const angle = raw === null ? 0 : (HeadingFilter.update(raw) ?? 0);
-    const el = App.boatMarker.getElement() as HTMLElement | undefined;
+    const el = chartState.boatMarker.getElement() as HTMLElement | undefined;
     const wrapper = el?.querySelector('.boat-icon-wrapper') as HTMLElement | null;
     if (wrapper) {
-      App._drawnAngle = unwrapped(angle, App._drawnAngle);
-      wrapper.style.transform = `rotate(${App._drawnAngle.toFixed(1)}deg)`;
-      wrapper.classList.toggle('stale', !!App._positionStale);
+      chartState._drawnAngle = unwrapped(angle, chartState._drawnAngle);
+      wrapper.style.transform = `rotate(${chartState._drawnAngle.toFixed(1)}deg)`;
+      wrapper.classList.toggle('stale', !!chartState._positionStale);
     }
     App.updateHullHalo(lat, lng, angle);
   },
 
   /** Rebuilds the own-ship tooltip from the current record and the mini overlay's depth and wind. */
   _refreshBoatTooltip(): void {
-    if (!App.boatMarker || !App.currentPosition) return;
+    if (!chartState.boatMarker || !App.currentPosition) return;
     const tip = String(tooltipMarkup());
-    if (App.boatMarker.getTooltip()) App.boatMarker.setTooltipContent(tip);
-    else App.boatMarker.bindTooltip(tip, { direction: 'top', offset: [0, -20], opacity: 0.95, className: 'boat-tooltip' });
+    if (chartState.boatMarker.getTooltip()) chartState.boatMarker.setTooltipContent(tip);
+    else chartState.boatMarker.bindTooltip(tip, { direction: 'top', offset: [0, -20], opacity: 0.95, className: 'boat-tooltip' });
   },
 
   getBoatRotation(): number | null {
@@ -138,7 +137,7 @@ export const ownShipOps = {
     const anchor = anchorPoint();
     if (anchor && num(p.lat) !== null && num(p.lng) !== null)
       return CoordUtil.bearing(Number(p.lat), Number(p.lng), anchor.lat, anchor.lng);
-    const wind = num(App.currentWind?.direction);
+    const wind = num(hudState.currentWind?.direction);
     return wind;
   },
 
@@ -154,23 +153,23 @@ export const ownShipOps = {
     }
     const type = boat.boat_type || 'sailboat_mono';
     const drawing = rendererFor(type)(bowLat, bowLng, headingDeg, loa, beam);
-    if (App._hullBoatType && App._hullBoatType !== type) removeHull();
-    App._hullBoatType = type;
+    if (chartState._hullBoatType && chartState._hullBoatType !== type) removeHull();
+    chartState._hullBoatType = type;
 
-    if (!App.hullPolygon) {
+    if (!chartState.hullPolygon) {
       const [first, ...others] = drawing.hulls;
-      App.hullPolygon = L.polygon(first.coords, drawn(first.style)).addTo(App.map);
-      App.hullRig = [
+      chartState.hullPolygon = L.polygon(first.coords, drawn(first.style)).addTo(App.map);
+      chartState.hullRig = [
         ...others.map((h) => L.polygon(h.coords, drawn(h.style))),
         ...drawing.layers.map((l) => (l.type === 'polygon' ? L.polygon(l.coords, drawn(l.style)) : L.polyline(l.coords, drawn(l.style)))),
       ];
-      for (const layer of App.hullRig) layer.addTo(App.map);
+      for (const layer of chartState.hullRig) layer.addTo(App.map);
       return;
     }
-    App.hullPolygon.setLatLngs(drawing.hulls[0].coords);
+    chartState.hullPolygon.setLatLngs(drawing.hulls[0].coords);
     const parts = [...drawing.hulls.slice(1), ...drawing.layers];
     parts.forEach((part, i) => {
-      App.hullRig[i]?.setLatLngs(part.coords);
+      chartState.hullRig[i]?.setLatLngs(part.coords);
     });
   },
 };

@@ -2,6 +2,7 @@ import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { App } from '../shell/app.js';
 import { anchorPoint, isMoving, num } from './own-ship.js';
+import { chartState } from './state.js';
 
 // The dashboard's one own-ship position: every 5 s the boat's fix from the server, moved from the
 // GPS antenna to the bow roller, drawn, shown in the GPS pill and echoed back as an `app` position.
@@ -83,8 +84,8 @@ const nonZero = (v: unknown): boolean => {
 
 export const positionOps = {
   async fetchBoatGPS(): Promise<void> {
-    if (App._gpsFetching) return;
-    App._gpsFetching = true;
+    if (chartState._gpsFetching) return;
+    chartState._gpsFetching = true;
     try {
       if (App.currentPosition?.authoritativeSource === 'ais') return;
       const answer = await API.gps.getBoatPosition();
@@ -95,7 +96,7 @@ export const positionOps = {
       }
       const stale = fix.stale === true;
       placeOwnShip(fix, bowBearing(fix, 'anchor-first'));
-      App._positionStale = stale;
+      chartState._positionStale = stale;
       App.updateBoatPosition();
       App.updateGPSSourcePill(typeof fix.source === 'string' ? fix.source : null, stale);
       // A stored fallback is the last known place, not a new fix: drawn and marked, never echoed.
@@ -109,7 +110,7 @@ export const positionOps = {
       console.error('Boat GPS fetch error:', (err as Error)?.message ?? err);
       App.updateGPSSourcePill(null);
     } finally {
-      App._gpsFetching = false;
+      chartState._gpsFetching = false;
     }
   },
 

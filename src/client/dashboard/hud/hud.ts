@@ -7,6 +7,7 @@ import { num } from '../chart/own-ship.js';
 import { bowBearing, placeOwnShip } from '../chart/position-fetch.js';
 import { App } from '../shell/app.js';
 import { callFeature } from '../shell/features.js';
+import { hudState } from './state.js';
 
 // The instrument record on the HUD tab's gauges, the chart's mini overlay and the bottom panel;
 // it also moves the own ship, keeps the wind for the arrow and notices a mode changed on the server.
@@ -55,7 +56,7 @@ function showPosition(pos: Record<string, any>): void {
 }
 
 function showWind(wind: Record<string, any> | null): void {
-  App.currentWind = wind ?? null;
+  hudState.currentWind = wind ?? null;
   const summary = App.formatWindDisplay(wind);
   for (const id of ['hud-wind-speed', 'mini-wind', 'panel-wind']) set(id, summary);
   if (wind) {

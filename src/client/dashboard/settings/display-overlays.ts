@@ -1,3 +1,4 @@
+import { chartState } from '../chart/state.js';
 import { App } from '../shell/app.js';
 import { callFeature, feature } from '../shell/features.js';
 
@@ -14,7 +15,7 @@ function place(layer: unknown, on: boolean): void {
 export function setOverlay(name: string, on: boolean): void {
   if (name === 'seamark' || name === 'noaa') {
     App.toggleOverlay(name, on);
-    place(name === 'seamark' ? App.seamarkOverlay : App.noaaOverlay, on);
+    place(name === 'seamark' ? chartState.seamarkOverlay : chartState.noaaOverlay, on);
     // Charts stay above seamarks, whichever went on last.
     if (on) App.restackOverlays?.();
   } else if (name === 'favorites') {

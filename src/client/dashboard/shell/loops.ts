@@ -1,19 +1,21 @@
 import { Timers } from '../../kit/timers.js';
 import { App } from './app.js';
-import { callFeature } from './features.js';
+import { wiring } from './wiring.js';
 
-// The recurring loops the start-up owns. Each turn's work belongs to its feature (position fetch,
-// anchor and AIS refreshes, HUD, unread badge); the hidden-tab rule lives in `Timers`.
+// The recurring loops the start-up owns. Each turn's work belongs to its feature: the position fetch
+// and the unread badge, and the poll hooks the feature records declare; the hidden-tab rule lives in
+// `Timers`.
 
 const onChart = () => App.currentPage === 'navigate' && App._activeTabs.navigate === 'chart';
+const navTab = () => (App.currentPage === 'navigate' ? App._activeTabs.navigate : null);
 
 /** Runs one refresh so a failing one does not stop the others. */
-function safely(fn: () => unknown): void {
+export function safely(fn: () => unknown, failure = 'Refresh failed:'): void {
   try {
     const r = fn() as Promise<unknown> | undefined;
-    r?.catch?.((err: unknown) => console.error('Refresh failed:', err));
+    r?.catch?.((err: unknown) => console.error(failure, err));
   } catch (err) {
-    console.error('Refresh failed:', err);
+    console.error(failure, err);
   }
 }
 
@@ -26,15 +28,11 @@ export const loopOps = {
     App.pollTimer = Timers.every(5000, () => App._pollTick(), {}, 'Chart poll');
   },
 
-  /** One chart-poll turn: anchor and AIS on the chart; HUD on the chart and HUD tabs. None awaited. */
+  /** One chart-poll turn: every feature's poll hook whose tabs include the Navigate tab shown. None awaited. */
   _pollTick(): void {
-    const chart = onChart();
-    if (chart) {
-      if (App.anchorSession) App.refreshAnchorData();
-      else App.refreshAnchorPage();
-      App.updateAISOnMap();
-    }
-    if (chart || (App.currentPage === 'navigate' && App._activeTabs.navigate === 'hud')) callFeature('HUD', 'refresh');
+    const tab = navTab();
+    if (tab === null) return;
+    for (const hook of wiring.polls) if (hook.tabs.includes(tab)) hook.run();
   },
 
   startNotifyBadgePoll(): void {
@@ -47,10 +45,7 @@ export const loopOps = {
       if (!App._tabVisible) return;
       safely(() => App.fetchBoatGPS());
       safely(() => App.updateNotifyBadge());
-      if (onChart()) {
-        safely(() => App.updateAISOnMap());
-        safely(() => callFeature('HUD', 'refresh'));
-      }
+      if (onChart()) for (const hook of wiring.polls) if (hook.onShow) safely(() => hook.run());
     });
   },
 };

@@ -1,17 +1,17 @@
 import { setStored } from '../../kit/storage.js';
 import { Toast } from '../../kit/toast.js';
 import { App } from './app.js';
-import type { TabEntryRow } from './feature.js';
 import { callFeature, userRole } from './features.js';
-import { ADMIN_TABS } from './pages.js';
+import { wiring } from './wiring.js';
 
-// Pages, tabs and the mobile menu. Tab entries run on every activation and are not awaited.
+// Pages, tabs and the mobile menu. Tab entries run on every activation and are not awaited; the
+// entries and leave hooks come from the feature records (`wiring`).
 
-/** The tab entries and leave-tab hooks, derived from the feature records when `App` is assembled. */
-export const navWiring = {
-  entries: new Map<string, TabEntryRow>(),
-  leave: new Map<string, [string, string][]>(),
-};
+function runLeaveHooks(tab: string): void {
+  for (const [mod, member] of wiring.leave.get(tab) ?? []) callFeature(mod, member);
+}
+
+const isStandalone = (tab: string) => !!document.getElementById(`page-${tab}`);
 
 const byData = (selector: string, attr: string, value: string) =>
   Array.from(document.querySelectorAll<HTMLElement>(selector)).filter((el) => el.getAttribute(attr) === value);
@@ -48,7 +48,8 @@ export const navOps = {
     for (const btn of byData('#sidebar [data-page]', 'data-page', page)) btn.classList.add('active');
     const mini = document.getElementById('mini-hud-overlay');
     if (mini) mini.style.display = 'none';
-    if (page !== 'debug') callFeature('Debug', 'stopBandwidthPolling');
+    // A standalone page's leave hooks run whenever another page opens.
+    for (const tab of wiring.leave.keys()) if (tab !== page && isStandalone(tab)) runLeaveHooks(tab);
     if (hasTabs) App.switchTab(page, App._activeTabs[page]);
     else App._initTab(page, page);
   },
@@ -70,20 +71,20 @@ export const navOps = {
     }
     if (group === 'navigate') {
       const prev = App._prevNavTab;
-      if (prev && prev !== tab) for (const [mod, member] of navWiring.leave.get(prev) ?? []) callFeature(mod, member);
+      if (prev && prev !== tab) runLeaveHooks(prev);
       App._prevNavTab = tab;
     }
     App._initTab(group, tab);
   },
 
   _initTab(group: string, tab: string): void {
-    if (ADMIN_TABS.has(tab) && userRole() !== 'admin') {
+    if (wiring.pages.adminTabs.has(tab) && userRole() !== 'admin') {
       Toast.error('Admin access required');
       App.switchTab('settings', 'general');
       return;
     }
-    const entry = navWiring.entries.get(tab);
-    if (!entry) return;
+    const entry = wiring.entries.get(tab);
+    if (!entry?.member) return;
     if (entry.onlyOn && group !== entry.onlyOn) return;
     callFeature(entry.module, entry.member);
   },

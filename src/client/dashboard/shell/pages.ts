@@ -1,27 +1,17 @@
-// The dashboard's pages and their tabs, as the markup carries them ("page-<name>", "tab-<name>").
+import { wiring } from './wiring.js';
 
-export const PAGE_TABS: Record<string, readonly string[]> = {
-  navigate: ['chart', 'hud', 'weather', 'routes', 'tracks', 'places'],
-  fleet: ['ais', 'pals', 'contacts'],
-  records: ['logbook', 'maintenance', 'inventory', 'expenses', 'checklists', 'crew'],
-  notify: ['reminders', 'stream'],
-  settings: ['general', 'profile', 'users', 'shared', 'activity-log', 'alarms', 'groups'],
-};
-
-export const STANDALONE_PAGES = ['documents', 'cameras', 'debug'] as const;
+// The dashboard's pages, as the markup carries them ("page-<name>"); their tabs ("tab-<name>") come
+// from the feature records.
 
 export const PAGES = ['navigate', 'fleet', 'records', 'documents', 'notify', 'cameras', 'debug', 'settings'] as const;
-
-/** Settings tabs that only admins may open (the shell refuses them in code as well as hiding them). */
-export const ADMIN_TABS = new Set(['users', 'shared', 'activity-log', 'groups']);
 
 export function pageAllowed(page: string, role: string): boolean {
   return (PAGES as readonly string[]).includes(page) && !(page === 'cameras' && role === 'guest');
 }
 
 export function tabAllowed(page: string, tab: string, role: string): boolean {
-  const tabs = PAGE_TABS[page];
-  return !!tabs && tabs.includes(tab) && !(ADMIN_TABS.has(tab) && role !== 'admin');
+  const tabs = wiring.pages.tabs[page];
+  return !!tabs && tabs.includes(tab) && !(wiring.pages.adminTabs.has(tab) && role !== 'admin');
 }
 
 /**
@@ -34,7 +24,7 @@ export function startPageFrom(stored: string | null, role: string, activeTabs: R
   const page = slash < 0 ? stored : stored.slice(0, slash);
   const tab = slash < 0 ? '' : stored.slice(slash + 1);
   if (!page || !pageAllowed(page, role)) return 'navigate';
-  if (page in PAGE_TABS && tab) {
+  if (page in wiring.pages.tabs && tab) {
     if (!tabAllowed(page, tab, role)) return 'navigate';
     activeTabs[page] = tab;
   }

@@ -1,80 +1,43 @@
-// Entries of features whose modules have not landed yet. Each is a no-op the shell can call; a
-// feature's own module replaces its placeholder (installed after these) when it arrives.
+// Features whose modules have not landed yet: one line each, with the tab (and page) the markup
+// already holds. Each placeholder module answers its entry and the other members the shell or
+// other features call, doing nothing. A landing feature deletes its line here; a record listed in
+// the dashboard entry under the same name or tab replaces its placeholder anyway.
 
-import type { FeatureRecord } from './feature.js';
+import type { FeatureRecord, PageName } from './feature.js';
 
 const noop = (): void => undefined;
 const asyncNoop = async (): Promise<void> => undefined;
 
-/** Operations other subsystems add to `App`; until then they do nothing. */
-export const appHooks = {
-  initMap: noop,
-  updateMapTile: noop,
-  setChartProvider: noop,
-  fetchBoatGPS: asyncNoop,
-  refreshAnchorPage: asyncNoop,
-  refreshAnchorData: asyncNoop,
-  updateAISOnMap: asyncNoop,
-  updateModeDisplay: noop,
-  updateNotifyBadge: asyncNoop,
-  _initPushAlarmListener: noop,
-  _autoRegisterPushIfApp: asyncNoop,
-};
+interface Pending {
+  /** Members run when the user leaves the tab. */
+  leave?: string[];
+  /** Members other code calls by name. */
+  calls?: string[];
+  adminOnly?: true;
+}
 
-const entry = () => ({ init: asyncNoop });
+function pending(name: string, tab: string, page: PageName, more: Pending = {}): FeatureRecord {
+  const module: Record<string, () => unknown> = { init: asyncNoop };
+  for (const m of more.leave ?? []) module[m] = noop;
+  for (const m of more.calls ?? []) module[m] = asyncNoop;
+  return {
+    name,
+    module,
+    tabs: [{ tab, page, entry: 'init', adminOnly: more.adminOnly }],
+    ...(more.leave ? { leaveTab: { tab, members: more.leave } } : {}),
+  };
+}
 
-export const placeholderModules: Record<string, Record<string, (...args: any[]) => unknown>> = {
-  HUD: { refresh: asyncNoop },
-  Tracks: { init: asyncNoop, clearTrackLayers: noop, _stopLiveRefresh: noop },
-  Places: { init: asyncNoop, _clearNearbyMarkers: noop },
-  AIS: { refresh: asyncNoop, refreshBuddies: asyncNoop },
-  Debug: { init: asyncNoop, stopBandwidthPolling: noop },
-  Settings: { load: asyncNoop, search: noop },
-  Inventory: { init: asyncNoop, viewLocker: asyncNoop },
-  Contacts: entry(),
-  Logbook: entry(),
-  Maintenance: entry(),
-  Expenses: entry(),
-  Checklists: entry(),
-  Weather: entry(),
-  Routes: entry(),
-  Reminders: entry(),
-  NotifyStream: entry(),
-  Crew: entry(),
-  SharedLinks: entry(),
-  Profile: entry(),
-  Documents: entry(),
-  Users: entry(),
-  ActivityLog: entry(),
-  AlarmSettings: entry(),
-  GroupsAdmin: entry(),
-  AnchorageReview: {},
-};
-
-/** Tabs of features that have not landed, with the entry their module will have. */
-export const placeholderFeatures: FeatureRecord[] = (
-  [
-    ['Tracks', 'tracks', 'init', ['clearTrackLayers', '_stopLiveRefresh']],
-    ['Places', 'places', 'init', ['_clearNearbyMarkers']],
-    ['Contacts', 'contacts', 'init'],
-    ['Logbook', 'logbook', 'init'],
-    ['Maintenance', 'maintenance', 'init'],
-    ['Inventory', 'inventory', 'init'],
-    ['Expenses', 'expenses', 'init'],
-    ['Checklists', 'checklists', 'init'],
-    ['Weather', 'weather', 'init'],
-    ['Routes', 'routes', 'init'],
-    ['Crew', 'crew', 'init'],
-    ['SharedLinks', 'shared', 'init'],
-    ['Profile', 'profile', 'init'],
-    ['Documents', 'documents', 'init'],
-    ['Users', 'users', 'init'],
-    ['ActivityLog', 'activity-log', 'init'],
-    ['GroupsAdmin', 'groups', 'init'],
-  ] as [string, string, string, string[]?][]
-).map(([name, tab, entry, leave]) => ({
-  name,
-  module: placeholderModules[name] ?? {},
-  tabs: [{ tab, entry }],
-  ...(leave ? { leaveTab: { tab, members: leave } } : {}),
-}));
+export const placeholderFeatures: readonly FeatureRecord[] = [
+  pending('Routes', 'routes', 'navigate'),
+  pending('Tracks', 'tracks', 'navigate', { leave: ['clearTrackLayers', '_stopLiveRefresh'] }),
+  pending('Places', 'places', 'navigate', { leave: ['_clearNearbyMarkers'] }),
+  pending('Contacts', 'contacts', 'fleet'),
+  pending('Logbook', 'logbook', 'records'),
+  pending('Crew', 'crew', 'records'),
+  pending('Profile', 'profile', 'settings'),
+  pending('Users', 'users', 'settings', { adminOnly: true }),
+  pending('SharedLinks', 'shared', 'settings', { adminOnly: true }),
+  pending('ActivityLog', 'activity-log', 'settings', { adminOnly: true }),
+  pending('GroupsAdmin', 'groups', 'settings', { adminOnly: true }),
+];

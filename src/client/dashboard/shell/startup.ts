@@ -4,7 +4,9 @@ import { Toast } from '../../kit/toast.js';
 import { Units } from '../../kit/units.js';
 import { App } from './app.js';
 import { callFeature, userRole } from './features.js';
+import { safely } from './loops.js';
 import { startPageFrom } from './pages.js';
+import { wiring } from './wiring.js';
 
 // Dashboard start-up. Every step is guarded, so a display step that fails (no chart widget,
 // storage refused) never keeps the position loop, the chart poll or the alarm listeners from starting.
@@ -97,12 +99,8 @@ export const startupOps = {
     } catch {
       // The mode stays unknown until another refresh sets it.
     }
-    for (const fn of [() => App.refreshAnchorPage(), () => App.updateAISOnMap(), () => callFeature('HUD', 'refresh')]) {
-      try {
-        (fn() as Promise<unknown> | undefined)?.catch?.((err: unknown) => console.error('Initial refresh failed:', err));
-      } catch (err) {
-        console.error('Initial refresh failed:', err);
-      }
+    for (const { atStart, run } of wiring.polls) {
+      if (atStart) safely(atStart === true ? run : atStart, 'Initial refresh failed:');
     }
   },
 };

@@ -1,0 +1,61 @@
+// 10,000 items over 200 lockers: the item list, a search and the safety view under load.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { freePort, makeDataDir, signIn, spawnServer, waitForPort } from '../test/helpers/server.js';
+import { type BenchRow, load } from './lib/load.js';
+
+const ITEMS = 10_000;
+const LOCKERS = 200;
+
+export default async function (): Promise<{ title: string; rows: BenchRow[] }> {
+  const data = makeDataDir();
+  const port = await freePort();
+  const child = spawnServer(data, port, { ADMIN_PASSWORD: 'bench-pass-1' });
+  const rows: BenchRow[] = [];
+  try {
+    await waitForPort(port);
+    const cookie = await signIn(port, 'admin', 'bench-pass-1');
+    const db = new Database(path.join(data.dir, 'tenants', '1', 'anchor.db'));
+    db.pragma('busy_timeout = 30000');
+    const cats = ['food', 'water', 'fuel', 'spares', 'tools', 'safety', 'medical'];
+    db.transaction(() => {
+      const locker = db.prepare("INSERT INTO stowage_lockers (number, name, section) VALUES (?, ?, 'salon')");
+      for (let l = 1; l <= LOCKERS; l++) locker.run(String(l), `Locker ${l}`);
+      const item = db.prepare(
+        'INSERT INTO inventory (name, category, quantity, min_quantity, brand, expiry_date, is_safety_equipment) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      const place = db.prepare('INSERT INTO item_locations (item_id, locker_id) VALUES (?, ?)');
+      for (let i = 0; i < ITEMS; i++) {
+        const safety = i % 20 === 0 ? 1 : 0;
+        const id = Number(
+          item.run(
+            `Item ${i}`,
+            cats[i % cats.length],
+            i % 13,
+            i % 4 ? 5 : null,
+            i % 3 ? 'Acme' : 'FuelCo',
+            safety ? `2027-0${(i % 9) + 1}-01` : null,
+            safety,
+          ).lastInsertRowid,
+        );
+        place.run(id, (i % LOCKERS) + 1);
+      }
+    })();
+    db.close();
+    for (const [name, q] of [
+      [`item list, ${ITEMS} items`, ''],
+      ['item search "fuel"', '?search=fuel'],
+      ['safety view', '/safety'],
+    ] as const) {
+      const url = `http://127.0.0.1:${port}/api/inventory${q}`;
+      rows.push(await load({ url, name, connections: 4, seconds: 3, headers: { cookie } }));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => child.once('exit', r));
+    fs.rmSync(data.dir, { recursive: true, force: true });
+  }
+  return { title: 'Inventory (one server process)', rows };
+}

@@ -1,0 +1,14 @@
+import type { L } from '../chart/leaflet.js';
+
+// The anchor watch's drawing on the chart and its dialogs' state; the session itself is shared on `App`.
+export const anchorState = {
+  anchorMarker: null as L.Marker | null,
+  safeCircle: null as L.Circle | null,
+  warningCircle: null as L.Circle | null,
+  tracePolylines: [] as L.Path[],
+  heatmapLayer: null as L.Layer | null,
+  traceMode: 'trace',
+  _lastTraceData: null as any,
+  _modePickerOpen: false,
+  _setAnchorFavs: [] as any[],
+};
