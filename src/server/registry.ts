@@ -1,13 +1,19 @@
+import { activityLogResource } from './admin/activity-log-routes.js';
 import { camerasResource } from './admin/camera-routes.js';
+import { groupsResource } from './admin/group-routes.js';
+import { usersResource } from './admin/user-routes.js';
 import { aisResource } from './ais/ais-routes.js';
 import { alarmPreferencesResource } from './alarms/alarm-preferences-routes.js';
 import { notificationsResource } from './alarms/notifications-routes.js';
 import { notifyResource } from './alarms/notify-routes.js';
 import { remindersResource } from './alarms/reminder-routes.js';
 import { anchorResource } from './anchor/anchor-routes.js';
-import { type Access, endpointNotFound, type ResourceRecord } from './core/resource.js';
+import type { ResourceRecord } from './core/resource.js';
 import { settingsResource } from './core/settings/settings-routes.js';
 import { tenantResource } from './core/tenant-routes.js';
+import { contactsResource } from './crew/contacts-routes.js';
+import { CREW_UPLOAD_KINDS, clearanceResource, crewResource } from './crew/crew-routes.js';
+import { registerSharedCrewPage } from './crew/shared-crew-page.js';
 import type { PageRoutes } from './http/pages.js';
 import { routesResource } from './passage/route-routes.js';
 import { registerSharedForecastPage } from './passage/shared-forecast-page.js';
@@ -30,11 +36,6 @@ import { ddlResource } from './shell/ddl-routes.js';
 import { registerExpiredLinkPage } from './shell/expired-link-page.js';
 import { shareResource } from './shell/share-routes.js';
 import { registerShellPages } from './shell/shell-pages.js';
-
-/** A resource whose actions have not landed: the frame's access rules apply, then 404. */
-function notBuilt(name: string, access: Access): ResourceRecord {
-  return { name, access, routes: { ANY: { '*': endpointNotFound } } };
-}
 
 /** Every resource of the API, in the order of the API index. One line per resource. */
 export const RESOURCES: readonly ResourceRecord[] = [
@@ -61,16 +62,25 @@ export const RESOURCES: readonly ResourceRecord[] = [
   inventoryResource,
   expensesResource,
   checklistsResource,
+  contactsResource,
+  crewResource,
+  clearanceResource,
   camerasResource,
-  // Not built yet, but the frame's rules for them stand.
-  notBuilt('users', { readOnlyMayWrite: true }),
+  usersResource,
+  groupsResource,
+  activityLogResource,
   registerResource,
 ];
 
 export { documentUploadPaths as LARGE_BODY_PATHS, uploadBodyLimit } from './records/document-routes.js';
 
 /** The upload folders the guarded upload route serves. One line per subsystem. */
-export const UPLOAD_KINDS: UploadKinds = { ...PLACES_UPLOAD_KINDS, ...DOCUMENT_UPLOAD_KINDS, ...INVENTORY_UPLOAD_KINDS };
+export const UPLOAD_KINDS: UploadKinds = {
+  ...PLACES_UPLOAD_KINDS,
+  ...DOCUMENT_UPLOAD_KINDS,
+  ...INVENTORY_UPLOAD_KINDS,
+  ...CREW_UPLOAD_KINDS,
+};
 
 /** Every subsystem's server pages. One line per subsystem. */
 export const PAGES: readonly PageRoutes[] = [
@@ -78,6 +88,7 @@ export const PAGES: readonly PageRoutes[] = [
   uploadPages(UPLOAD_KINDS),
   registerShellPages,
   registerPublicPages,
+  registerSharedCrewPage,
   registerSharedForecastPage,
   registerPortalPages,
 ];

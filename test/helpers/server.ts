@@ -54,7 +54,13 @@ export async function startServer(
   const { buildApp } = await import('../../src/server/http/app.js');
   const config = new ConfigSource(data.configFile);
   ensureFirstTenant(config.current());
-  const app = await buildApp({ config, dataDir: data.dir, extraResources: opts.extraResources, onboarding: opts.onboarding });
+  const app = await buildApp({
+    config,
+    dataDir: data.dir,
+    extraResources: opts.extraResources,
+    onboarding: opts.onboarding,
+    clock: opts.clock,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

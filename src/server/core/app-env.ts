@@ -2,11 +2,13 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type { ConfigSource } from './config.js';
 import type { TenantCache } from './tenant-cache.js';
 
-/** What one app owns and hands down to each of its requests: its configuration, data folder and tenant cache. */
+/** What one app owns and hands down to each of its requests: its configuration, data folder, tenant cache and clock. */
 export interface AppEnv {
   config: ConfigSource;
   dataDir: string;
   tenants: TenantCache;
+  /** Where calendar rules read the time; the system clock when absent. */
+  clock?: () => Date;
 }
 
 // The request scope: every request of an app runs inside its environment, so several apps (with their

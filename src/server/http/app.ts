@@ -18,6 +18,8 @@ export interface AppOptions {
   /** Resources beside the registry's (tests add probes of their own). */
   extraResources?: readonly ResourceRecord[];
   onboarding?: OnboardingHandler;
+  /** Where calendar rules read the time (tests pin a date); the system clock by default. */
+  clock?: () => Date;
 }
 
 export interface AppSettings extends AppOptions {
@@ -28,7 +30,7 @@ export interface AppSettings extends AppOptions {
 }
 
 function isSettings(v: Config | AppSettings): v is AppSettings {
-  return 'config' in v || 'dataDir' in v || 'extraResources' in v || 'onboarding' in v;
+  return 'config' in v || 'dataDir' in v || 'extraResources' in v || 'onboarding' in v || 'clock' in v;
 }
 
 /**
@@ -46,7 +48,12 @@ export async function buildApp(first: Config | AppSettings = {}, more: AppOption
       : settings.config
         ? fixedConfig(settings.config as Record<string, unknown>)
         : new ConfigSource(configFile());
-  const env: AppEnv = { config: source, dataDir: settings.dataDir ?? defaultDataDir(), tenants: new TenantCache() };
+  const env: AppEnv = {
+    config: source,
+    dataDir: settings.dataDir ?? defaultDataDir(),
+    tenants: new TenantCache(),
+    clock: settings.clock,
+  };
   const { handleApi: frame } = createApiFrame([...RESOURCES, ...(settings.extraResources ?? [])], {
     onboarding: settings.onboarding ?? onboardingApi,
   });
