@@ -17,6 +17,7 @@ import { registerSharedCrewPage } from './crew/shared-crew-page.js';
 import type { PageRoutes } from './http/pages.js';
 import { routesResource } from './passage/route-routes.js';
 import { registerSharedForecastPage } from './passage/shared-forecast-page.js';
+import { registerSharedRoutePage } from './passage/shared-route-page.js';
 import { tracksResource } from './passage/track-routes.js';
 import { favoritesResource } from './places/favorites-routes.js';
 import { logbookResource } from './places/logbook-routes.js';
@@ -90,5 +91,6 @@ export const PAGES: readonly PageRoutes[] = [
   registerPublicPages,
   registerSharedCrewPage,
   registerSharedForecastPage,
+  registerSharedRoutePage,
   registerPortalPages,
 ];

@@ -91,7 +91,7 @@ export const API = {
   },
   tracks: {
     getAll: () => get('tracks'),
-    get: (id: number) => get(`tracks/${id}`),
+    get: (id: number, params?: Params) => get(`tracks/${id}${query(params)}`),
     getActive: () => get('tracks/active'),
     start: (name: string, color: string, sample_interval: number) => post('tracks/start', { name, color, sample_interval }),
     stop: (trackId?: number) => post('tracks/stop', { track_id: trackId }),
