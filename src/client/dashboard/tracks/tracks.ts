@@ -101,7 +101,8 @@ export const Tracks = {
     const map = Tracks.trackMap;
     if (!pos || !map) return;
     const at: L.LatLngTuple = [Number(pos.lat), Number(pos.lng)];
-    if (!Tracks._boatMarker) Tracks._boatMarker = L.marker(at, { icon: boatIcon(), zIndexOffset: 10_000, interactive: false }).addTo(map);
+    if (!Tracks._boatMarker)
+      Tracks._boatMarker = L.marker(at, { icon: boatIcon(), zIndexOffset: 10_000, interactive: false, keyboard: false }).addTo(map);
     else Tracks._boatMarker.setLatLng(at);
     const rot = Tracks._boatMarker.getElement()?.querySelector<HTMLElement>('.trk-boat-rot');
     if (rot) rot.style.transform = `rotate(${Number(pos.heading) || 0}deg)`;
