@@ -45,7 +45,7 @@ function clientActions(): Map<string, Set<string>> {
 const tableOf = (routes: MethodRoutes | ActionTable): ActionTable =>
   typeof (routes as MethodRoutes).actions === 'object' ? (routes as MethodRoutes).actions : (routes as ActionTable);
 
-/** Every method and path the records serve, with sample ids for `:id` and the client's actions for `*`. */
+/** Every method and path the records serve, with sample values for `:id` and `:key` and the client's actions for `*`. */
 function fuzzRoutes(records: readonly ResourceRecord[]): { method: Method; path: string }[] {
   const known = clientActions();
   const out = new Map<string, { method: Method; path: string }>();
@@ -56,8 +56,8 @@ function fuzzRoutes(records: readonly ResourceRecord[]): { method: Method; path:
         const actions =
           key === '*'
             ? ['', 'x', '1', '1/x', ...(known.get(r.name) ?? [])]
-            : key.includes(':id')
-              ? ['1', '0', '99999999999999999999'].map((id) => key.replace(':id', id))
+            : key.includes(':')
+              ? ['1', '0', '99999999999999999999', 'x'].map((id) => key.replace(/:[a-z]+/g, id))
               : [key];
         for (const method of methods) {
           for (const a of actions) {

@@ -3,16 +3,9 @@ import { CoordUtil } from './coord-util.js';
 // How the own ship is placed and turned: which heading counts as the bow, where the bow roller
 // lies from the antenna, and which way the arrow points.
 
-export interface Fix {
-  latitude?: unknown;
-  longitude?: unknown;
-  speed?: unknown;
-  heading?: unknown;
-  cog?: unknown;
-  source?: unknown;
-  authoritative_source?: unknown;
-  stale?: unknown;
-}
+import type { FixLike as Fix } from '../../common/wire-types.js';
+
+export type { Fix };
 
 export interface OwnShip {
   lat: number;

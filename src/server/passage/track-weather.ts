@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { roundHalfAway } from '../../common/round.js';
+import type { HourWeather, TrackWeather } from '../../common/wire-types.js';
 import type { DB } from '../core/db.js';
 import { dataDir, insideRoot, writeFileAtomic } from '../core/paths.js';
 import { stmt } from '../core/statements.js';
@@ -11,19 +12,7 @@ import type { ArchiveHourly, ArchiveQuery } from './open-meteo-archive.js';
 export const KMH_TO_KT = 0.539957;
 export const CACHE_LIFETIME_S = 86_400;
 
-export interface HourWeather {
-  temp_c: number | null;
-  wind_kt: number | null;
-  wind_dir: number | null;
-  gust_kt: number | null;
-  pressure: number | null;
-  precip_mm: number | null;
-}
-
-export interface TrackWeather {
-  location: { lat: number; lng: number };
-  hourly: Record<string, HourWeather>;
-}
+export type { HourWeather, TrackWeather } from '../../common/wire-types.js';
 
 interface Span {
   n: number;

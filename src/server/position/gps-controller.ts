@@ -1,7 +1,7 @@
 import { type ApiScope, BaseController } from '../core/base-controller.js';
 import { type Config, loadConfig } from '../core/config.js';
+import { requirePublicLiveRead } from '../core/live-read-gate.js';
 import { trustedAuthorities } from '../core/outbound-tls.js';
-import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { gpsdStep } from './gpsd-step.js';
 import { fetchRouterLocation } from './peplink-client.js';
 import { type PositionCaches, positionCaches, readCachedFix, writeCachedFix } from './position-cache.js';

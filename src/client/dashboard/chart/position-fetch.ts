@@ -8,16 +8,9 @@ import { chartState } from './state.js';
 // The dashboard's one own-ship position: every 5 s the boat's fix from the server, moved from the
 // GPS antenna to the bow roller, drawn, shown in the GPS pill and echoed back as an `app` position.
 
-export interface FixLike {
-  latitude?: unknown;
-  longitude?: unknown;
-  speed?: unknown;
-  heading?: unknown;
-  cog?: unknown;
-  source?: unknown;
-  authoritative_source?: unknown;
-  stale?: unknown;
-}
+import type { FixLike } from '../../../common/wire-types.js';
+
+export type { FixLike };
 
 /** Heading when non-zero, else course when non-zero, else north. */
 function travelBearing(fix: FixLike): number {

@@ -31,19 +31,7 @@ export interface TrackStatistics {
   duration_seconds: number | null;
 }
 
-export interface TrackWeatherHour {
-  temp_c: number | null;
-  wind_kt: number | null;
-  wind_dir: number | null;
-  gust_kt: number | null;
-  pressure: number | null;
-  precip_mm: number | null;
-}
-
-export interface TrackWeather {
-  location: { lat: number; lng: number };
-  hourly: Record<string, TrackWeatherHour>;
-}
+export type { HourWeather as TrackWeatherHour, TrackWeather } from '../../../common/wire-types.js';
 
 export interface LoadedTrack {
   track: PassageTrack;
