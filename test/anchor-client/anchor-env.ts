@@ -11,6 +11,7 @@ import { tenantOneDb } from '../helpers/tenants.js';
 import {
   type DashboardEnv,
   type PageOptions,
+  pauseClock,
   type RoleName,
   recordReadyNotice,
   type SignedIn,
@@ -142,8 +143,7 @@ export async function dashboard(env: AnchorEnv, role: RoleName, opts: OpenOption
   await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
   await startedUp(page);
   await settle(page);
-  const now = await page.evaluate('Date.now()');
-  await page.clock.pauseAt(Number(now) + 500);
+  await pauseClock(page, 500);
   await settle(page);
   return { context, page, ...watched };
 }

@@ -4,7 +4,7 @@ import { startGpsdFake } from '../fakes/gpsd.js';
 import { openTenantDb } from '../fakes/instrument-feeder.js';
 import { hasChromium } from '../helpers/browser.js';
 import { writeConfig } from '../position/config-file.js';
-import { signedIn, startedUp } from '../shell/dashboard-env.js';
+import { pauseClock, signedIn, startedUp } from '../shell/dashboard-env.js';
 import { inPage } from '../shell/dashboard-state.js';
 import { BOAT, type ChartEnv, clearPositions, fix, sql, startChartEnv } from './chart-env.js';
 
@@ -266,8 +266,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
     fix(env.dbFile, { ...AT, speed: 1 });
     const { page, context } = await signedIn(env, 'admin', { clock: true });
     await startedUp(page);
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
+    await pauseClock(page);
     const asked: string[] = [];
     page.on('request', (r) => {
       const m = /\/api\/(gps\/boat|hud)(?:\?|$)/.exec(r.url());

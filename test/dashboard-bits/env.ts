@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { NotificationBus } from '../../src/server/alarms/notification-bus.js';
 import { type DB, openDatabase } from '../../src/server/core/db.js';
 import { tenantOneDb } from '../helpers/tenants.js';
-import { type DashboardEnv, type RoleName, recordReadyNotice, startedUp, USERS } from '../shell/dashboard-env.js';
+import { type DashboardEnv, pauseClock, type RoleName, recordReadyNotice, startedUp, USERS } from '../shell/dashboard-env.js';
 
 // Chromium on the dashboard in a chosen time zone, signed in through /login; every request that
 // would leave the loopback (map tiles) is refused inside the browser.
@@ -55,8 +55,7 @@ export async function openDashboard(env: DashboardEnv, opts: OpenOptions = {}): 
   await startedUp(page);
   if (opts.clock) {
     // From here the page's time moves only when a test runs the clock, whatever the machine's load.
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
+    await pauseClock(page);
   }
   return { context, page };
 }

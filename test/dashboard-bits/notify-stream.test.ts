@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationBus } from '../../src/server/alarms/notification-bus.js';
 import type { DB } from '../../src/server/core/db.js';
 import { hasChromium } from '../helpers/browser.js';
-import { type DashboardEnv, startDashboardEnv } from '../shell/dashboard-env.js';
+import { type DashboardEnv, pauseClock, startDashboardEnv } from '../shell/dashboard-env.js';
 import { bus, countRequests, noticeTexts, type Opened, openDashboard, setHidden, tenantDb } from './env.js';
 
 // The unread badge and the Stream tab over notifications emitted through the real bus.
@@ -107,7 +107,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('unread badge and n
       // The page's clock runs on with real time until paused, so the poll's phase is unknown here:
       // pause a little ahead (a turn may fall in that jump), step a second at a time to the next
       // turn, then time the turn after it exactly.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+      await pauseClock(page, 2000);
       await settle(page);
       const seen = counts.count;
       for (let i = 0; i < 31 && counts.count === seen; i++) {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
-import type { DashboardEnv, RoleName } from '../shell/dashboard-env.js';
+import { type DashboardEnv, pauseClock, type RoleName } from '../shell/dashboard-env.js';
 import { noticeTexts, shown } from '../shell/dashboard-state.js';
 import { clearNotices, openSettings, startSettingsEnv } from './settings-env.js';
 
@@ -28,8 +28,7 @@ async function searchPage(env: DashboardEnv, role: RoleName = 'admin'): Promise<
       run(q);
     };
   }, FIXTURES);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 1000);
+  await pauseClock(page);
   await clearNotices(page);
   return page;
 }

@@ -118,6 +118,23 @@ export function recordReadyNotice(): void {
   }).observe(w.document, { childList: true, subtree: true });
 }
 
+/**
+ * Stops the page's clock, which runs on with real time since its install, `aheadMs` past the page's
+ * now (the timers due by then fire). Playwright refuses a pause in the past, and on a loaded machine
+ * the call can arrive after that moment: the clock is then read again and the pause asked anew.
+ */
+export async function pauseClock(page: Page, aheadMs = 1000): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + aheadMs);
+      return;
+    } catch (err) {
+      if (attempt >= 5 || !/fast-forward to the past/.test(String(err))) throw err;
+    }
+  }
+}
+
 /** Waits for start-up to reach its last step (the ready notice, seen now or noted when shown). */
 export async function startedUp(page: Page): Promise<void> {
   await page.waitForFunction(() => {

@@ -6,7 +6,7 @@ import { readVersion } from '../../src/server/shell/version.js';
 import { hasChromium } from '../helpers/browser.js';
 import { ROOT } from '../helpers/server.js';
 import { addTenant } from '../helpers/tenants.js';
-import { type DashboardEnv, signedIn, startDashboardEnv, startedUp } from './dashboard-env.js';
+import { type DashboardEnv, pauseClock, signedIn, startDashboardEnv, startedUp } from './dashboard-env.js';
 import { inPage, noticeTexts } from './dashboard-state.js';
 
 const OUTPUT = path.join(ROOT, 'test-output');
@@ -132,8 +132,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('theme, panel, noti
     await page.evaluate(() => {
       for (const t of (globalThis as any).document.querySelectorAll('.toast')) t.remove();
     });
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
+    await pauseClock(page);
     await page.evaluate(() => (globalThis as any).Modal.show('<h3>Dialog</h3><p>Behind the notices</p>'));
     for (const msg of ['first', 'second', '<b>third</b>']) {
       await page.evaluate((m) => (globalThis as any).Toast.error(m), msg);

@@ -6,6 +6,7 @@ import {
   clearCalls,
   countsOf,
   type DashboardEnv,
+  pauseClock,
   type RecordSpec,
   signedIn,
   startDashboardEnv,
@@ -210,8 +211,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard navigati
   it('loops skip their turns while the tab is hidden and the return refreshes at once', async () => {
     const { page, context } = await signedIn(env, 'admin', { record: LOOPS, clock: true });
     await startedUp(page);
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 1000);
+    await pauseClock(page);
     await clearCalls(page);
 
     await page.clock.runFor(10000);
