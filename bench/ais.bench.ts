@@ -1,4 +1,4 @@
-// AIS under load: 3,000 live targets among 50,000 stored, the feeder posting 200 reports a second
+// AIS under load: 3,000 live targets among 50,000 stored, the feeder posting 1,000 reports a second
 // (and writing its own columns) while three clients poll the list, the threats and the chart.
 import fs from 'node:fs';
 import net from 'node:net';
@@ -10,7 +10,7 @@ import { type BenchRow, load } from './lib/load.js';
 
 const STORED = 50_000;
 const LIVE = 3_000;
-const REPORTS_PER_SECOND = 200;
+const REPORTS_PER_SECOND = 1000;
 const SECONDS = 6;
 const WORKERS = 4;
 const OWN = { lat: 17.95, lon: -63.0 };
@@ -82,7 +82,7 @@ export default async function aisBench(): Promise<{ title: string; rows: BenchRo
       }, 1000),
     );
 
-    // The feeder: 200 reports a second in bursts of 10, and its own columns for what it reported, each second.
+    // The feeder: 1,000 reports a second in bursts of 50, and its own columns for what it reported, each second.
     const latencies: number[] = [];
     let next = 0;
     let sentThisSecond: typeof live = [];

@@ -1,5 +1,5 @@
 // The chart's targets: live ones within the range, and the ghosts of recently lost movers.
-import type { DB } from '../core/db.js';
+import { cachedStatement, type DB } from '../core/db.js';
 import { finiteNumber } from '../core/params.js';
 import { GHOST_AGE_SQL, LIVE_SQL } from './live.js';
 import { int, num, text } from './values.js';
@@ -15,28 +15,26 @@ type Row = Record<string, unknown>;
 
 export function mapTargets(db: DB, rangeParam: string | undefined) {
   const range = finiteNumber(rangeParam) ?? DEFAULT_RANGE_NM;
-  const live = db
-    .prepare(
-      `SELECT ${BASE_COLUMNS}, cpa_distance, cpa_time, length, beam, draft, callsign, nav_status, updated_at
+  const live = cachedStatement(
+    db,
+    `SELECT ${BASE_COLUMNS}, cpa_distance, cpa_time, length, beam, draft, callsign, nav_status, updated_at
        FROM ais_targets WHERE distance_nm <= ? AND ${POSITIONED} AND ${LIVE_SQL} ORDER BY distance_nm ASC`,
-    )
-    .all(range) as Row[];
+  ).all(range) as Row[];
   const farthest = live.reduce<number | null>((m, r) => {
     const d = num(r.distance_nm);
     return d !== null && (m === null || d > m) ? d : m;
   }, null);
   const zone = (farthest ?? 0) + GHOST_MARGIN_NM;
-  const ghosts = db
-    .prepare(
-      `SELECT ${BASE_COLUMNS}, length, beam, callsign, nav_status, updated_at
+  const ghosts = cachedStatement(
+    db,
+    `SELECT ${BASE_COLUMNS}, length, beam, callsign, nav_status, updated_at
        FROM ais_targets WHERE distance_nm <= ? AND ${POSITIONED} AND ${GHOST_AGE_SQL} AND speed > ?
        ORDER BY distance_nm ASC`,
-    )
-    .all(zone, GHOST_MIN_SPEED) as Row[];
-  const targets = live.map((r) => ({ ...base(r), cpa_distance: num(r.cpa_distance), cpa_time: num(r.cpa_time), ...tail(r, true) }));
+  ).all(zone, GHOST_MIN_SPEED) as Row[];
+  const targets = live.map(liveTarget);
   return {
     targets,
-    ghosts: ghosts.map((r) => ({ ...base(r), ...tail(r, false) })),
+    ghosts: ghosts.map(ghostTarget),
     count: targets.length,
     ghost_count: ghosts.length,
     range_nm: range,
@@ -44,7 +42,8 @@ export function mapTargets(db: DB, rangeParam: string | undefined) {
   };
 }
 
-function base(r: Row) {
+// One object literal per row, keys in answer order: thousands of rows per poll.
+function liveTarget(r: Row) {
   return {
     mmsi: String(r.mmsi),
     name: text(r.name),
@@ -56,14 +55,31 @@ function base(r: Row) {
     heading: num(r.heading),
     distance_nm: num(r.distance_nm),
     bearing: num(r.bearing),
+    cpa_distance: num(r.cpa_distance),
+    cpa_time: num(r.cpa_time),
+    length: num(r.length),
+    beam: num(r.beam),
+    draft: num(r.draft),
+    callsign: text(r.callsign),
+    nav_status: int(r.nav_status),
+    updated_at: text(r.updated_at),
   };
 }
 
-function tail(r: Row, withDraft: boolean) {
+function ghostTarget(r: Row) {
   return {
+    mmsi: String(r.mmsi),
+    name: text(r.name),
+    ship_type: int(r.ship_type),
+    latitude: num(r.latitude),
+    longitude: num(r.longitude),
+    speed: num(r.speed),
+    course: num(r.course),
+    heading: num(r.heading),
+    distance_nm: num(r.distance_nm),
+    bearing: num(r.bearing),
     length: num(r.length),
     beam: num(r.beam),
-    ...(withDraft ? { draft: num(r.draft) } : {}),
     callsign: text(r.callsign),
     nav_status: int(r.nav_status),
     updated_at: text(r.updated_at),
