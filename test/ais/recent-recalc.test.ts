@@ -76,7 +76,7 @@ function expected(queries: Record<string, string>[]) {
   }
 }
 
-const QUERIES = [
+const QUERIES: Record<string, string>[] = [
   {},
   { sort: 'bearing', dir: 'DESC', per_page: '200' },
   { page: '2' },
