@@ -1,0 +1,54 @@
+// The trace answer of a session, serialized once per change. A poll of an unchanged trace costs
+// one index range count, and the browser's own copy is confirmed with a 304.
+import { cachedStatement, type DB } from '../core/db.js';
+import { jsonResponse, type ResponseRecord } from '../core/request.js';
+
+interface Entry {
+  version: string;
+  etag: string;
+  body: Buffer;
+}
+
+// A few sessions per process (the active one and those being reviewed), least recently used dropped.
+const MAX_ENTRIES = 8;
+const entries = new Map<string, Entry>();
+
+export const TRACE_WINDOW_SQL = "recorded_at > datetime('now', '-120 hours')";
+
+/**
+ * What the answer depends on: the points inside the window. Points are only ever added (with new
+ * ids) or deleted, and the window drops the oldest, so count and id range change with every change.
+ */
+export function traceVersion(db: DB, sessionId: number): string {
+  const v = cachedStatement(
+    db,
+    `SELECT COUNT(*) AS n, MIN(id) AS first, MAX(id) AS last FROM anchor_traces WHERE session_id = ? AND ${TRACE_WINDOW_SQL}`,
+  ).get(sessionId) as { n: number; first: number | null; last: number | null };
+  return `${sessionId}-${v.n}-${v.first ?? 0}-${v.last ?? 0}`;
+}
+
+/** True when an If-None-Match header names this entity tag (or any). */
+export function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag === etag || tag === `W/${etag}`;
+  });
+}
+
+/** The answer for the session: a 304 when the client holds this version, else the cached body. */
+export function traceAnswer(db: DB, sessionId: number, ifNoneMatch: string | undefined, build: () => unknown): ResponseRecord {
+  const version = traceVersion(db, sessionId);
+  const key = `${db.name}\n${sessionId}`;
+  let entry = entries.get(key);
+  if (entry?.version !== version) {
+    const body = jsonResponse(200, build()).body as string;
+    entry = { version, etag: `"t${version}"`, body: Buffer.from(body) };
+  }
+  entries.delete(key);
+  entries.set(key, entry);
+  if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+  const headers = { ETag: entry.etag, 'Cache-Control': 'private, no-cache' };
+  if (etagMatches(ifNoneMatch, entry.etag)) return { status: 304, headers, body: null };
+  return { status: 200, headers: { 'Content-Type': 'application/json', ...headers }, body: entry.body };
+}
