@@ -10,6 +10,7 @@ import type { ResourceRecord } from '../core/resource.js';
 import { createApiFrame, type OnboardingHandler } from '../core/router.js';
 import { onboardingApi } from '../portal/onboarding-api.js';
 import { EVERY_REQUEST, LARGE_BODY_PATHS, RESOURCES, registerAllPages, uploadBodyLimit } from '../registry.js';
+import { registerDelivery, staticCacheHeaders } from './delivery.js';
 import { registerPages } from './pages.js';
 import { send, toRecord } from './request-record.js';
 
@@ -46,6 +47,8 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
       delete request.headers['content-type'];
     }
   });
+
+  registerDelivery(app);
 
   // Every body arrives raw; handlers decode what they expect.
   app.removeAllContentTypeParsers();
@@ -95,6 +98,15 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
 
   const dist = path.join(PROJECT_ROOT, 'dist');
   fs.mkdirSync(dist, { recursive: true });
-  await app.register(fastifyStatic, { root: [dist, path.join(PROJECT_ROOT, 'public')], prefix: '/', wildcard: true, index: false });
+  await app.register(fastifyStatic, {
+    root: [dist, path.join(PROJECT_ROOT, 'public')],
+    prefix: '/',
+    wildcard: true,
+    index: false,
+    // The build's .br and .gz copies, for clients that accept them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: staticCacheHeaders(dist),
+  });
   return app;
 }

@@ -1,7 +1,6 @@
 // JSON answers compressed for clients that accept it: the boat's link is slow, its CPU is not.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import type { ResponseRecord } from '../core/request.js';
 
 type Encoding = 'br' | 'gzip';
 
@@ -35,28 +34,23 @@ function encode(body: Buffer, enc: Encoding): Promise<Buffer> {
   });
 }
 
-const headerOf = (res: ResponseRecord, name: string): string | undefined => {
-  const key = Object.keys(res.headers).find((k) => k.toLowerCase() === name);
-  const v = key === undefined ? undefined : res.headers[key];
-  return Array.isArray(v) ? v.join(', ') : v;
-};
-
-/** The answer as sent to a client with this Accept-Encoding; the body's bytes are unchanged before encoding. */
-export async function compressJson(res: ResponseRecord, accept: string | undefined): Promise<ResponseRecord> {
-  const type = headerOf(res, 'content-type') ?? '';
-  if (!type.startsWith('application/json') || headerOf(res, 'content-encoding') !== undefined) return res;
-  if (typeof res.body !== 'string' && !Buffer.isBuffer(res.body)) return res;
-  const headers = { ...res.headers, Vary: 'Accept-Encoding' };
+/**
+ * The payload as sent to a client with this Accept-Encoding, for JSON and HTML answers of a
+ * kilobyte or more; the bytes before encoding are the answer's own. Null leaves it as it is.
+ */
+export async function compressPayload(
+  payload: unknown,
+  type: string,
+  accept: string | undefined,
+): Promise<{ body: Buffer; encoding: Encoding } | null> {
+  if (!/^(application\/json|text\/html)/.test(type)) return null;
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return null;
   const enc = pickEncoding(accept);
-  const raw = typeof res.body === 'string' ? Buffer.from(res.body) : res.body;
-  if (!enc || raw.length < MIN_BYTES) return { ...res, headers };
-  let body: Buffer | undefined;
-  if (Buffer.isBuffer(res.body)) {
-    const seen = encodedOnce.get(res.body) ?? {};
-    body = seen[enc] ??= await encode(raw, enc);
-    encodedOnce.set(res.body, seen);
-  } else {
-    body = await encode(raw, enc);
-  }
-  return { ...res, headers: { ...headers, 'Content-Encoding': enc }, body };
+  const raw = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  if (!enc || raw.length < MIN_BYTES) return null;
+  if (!Buffer.isBuffer(payload)) return { body: await encode(raw, enc), encoding: enc };
+  const seen = encodedOnce.get(payload) ?? {};
+  seen[enc] ??= await encode(raw, enc);
+  encodedOnce.set(payload, seen);
+  return { body: seen[enc], encoding: enc };
 }

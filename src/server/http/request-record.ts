@@ -1,6 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { parseCookies, type RequestRecord, type ResponseRecord } from '../core/request.js';
-import { compressJson } from './compress.js';
 
 export function toRecord(request: FastifyRequest): RequestRecord {
   const headers: Record<string, string | undefined> = {};
@@ -17,9 +16,7 @@ export function toRecord(request: FastifyRequest): RequestRecord {
   };
 }
 
-export async function send(reply: FastifyReply, plain: ResponseRecord): Promise<FastifyReply> {
-  const accept = reply.request.headers['accept-encoding'];
-  const res = await compressJson(plain, Array.isArray(accept) ? accept.join(', ') : accept);
+export function send(reply: FastifyReply, res: ResponseRecord): FastifyReply {
   reply.code(res.status);
   for (const [k, v] of Object.entries(res.headers)) reply.header(k, v);
   return reply.send(res.body ?? '');
