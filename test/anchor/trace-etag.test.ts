@@ -54,11 +54,11 @@ describe('anchor/traces validators', () => {
       'a new point from the recorder',
       async (id: number) => boat.sensor('POST', 'anchor/trace', { session_id: id, latitude: 25.7201, longitude: -80.23 }),
     ],
-    [
-      'a deleted point',
+    ...(['MIN', 'MAX'] as const).map((end): [string, (id: number) => Promise<unknown>] => [
+      `the ${end === 'MIN' ? 'oldest' : 'newest'} point deleted`,
       async (id: number) =>
-        boat.db.prepare('DELETE FROM anchor_traces WHERE id = (SELECT MIN(id) FROM anchor_traces WHERE session_id = ?)').run(id),
-    ],
+        boat.db.prepare(`DELETE FROM anchor_traces WHERE id = (SELECT ${end}(id) FROM anchor_traces WHERE session_id = ?)`).run(id),
+    ]),
     [
       'a late point stored with an older time',
       async (id: number) =>

@@ -1,5 +1,5 @@
 // The trace answer of a session, serialized once per change. A poll of an unchanged trace costs
-// one index range count, and the browser's own copy is confirmed with a 304.
+// two index lookups, and the browser's own copy is confirmed with a 304.
 import { cachedStatement, type DB } from '../core/db.js';
 import { jsonResponse, type ResponseRecord } from '../core/request.js';
 
@@ -16,15 +16,18 @@ const entries = new Map<string, Entry>();
 export const TRACE_WINDOW_SQL = "recorded_at > datetime('now', '-120 hours')";
 
 /**
- * What the answer depends on: the points inside the window. Points are only ever added (with new
- * ids) or deleted, and the window drops the oldest, so count and id range change with every change.
+ * What the answer depends on, in two index lookups: the first point inside the window (it moves as
+ * the window drops the oldest) and the newest id of the table (every new point, late ones too,
+ * takes a new id; dropping the newest lowers it). Points are never deleted one by one from inside
+ * a trace, so nothing else can change the answer.
  */
 export function traceVersion(db: DB, sessionId: number): string {
-  const v = cachedStatement(
+  const first = cachedStatement(
     db,
-    `SELECT COUNT(*) AS n, MIN(id) AS first, MAX(id) AS last FROM anchor_traces WHERE session_id = ? AND ${TRACE_WINDOW_SQL}`,
-  ).get(sessionId) as { n: number; first: number | null; last: number | null };
-  return `${sessionId}-${v.n}-${v.first ?? 0}-${v.last ?? 0}`;
+    `SELECT id FROM anchor_traces WHERE session_id = ? AND ${TRACE_WINDOW_SQL} ORDER BY recorded_at, id LIMIT 1`,
+  ).get(sessionId) as { id: number } | undefined;
+  const last = cachedStatement(db, 'SELECT MAX(id) AS id FROM anchor_traces').get() as { id: number | null };
+  return `${sessionId}-${first?.id ?? 0}-${last.id ?? 0}`;
 }
 
 /** True when an If-None-Match header names this entity tag (or any). */

@@ -8,7 +8,8 @@ const MIN_BYTES = 1024;
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 // Answers that are served again as the same Buffer (cached ones) are compressed once per encoding.
-const encodedOnce = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+// The promise is kept, so requests arriving while it runs share the one compression.
+const encodedOnce = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
 
 /** The best encoding the client accepts (br before gzip); null for none. */
 export function pickEncoding(accept: string | undefined): Encoding | null {
@@ -50,7 +51,7 @@ export async function compressPayload(
   if (!enc || raw.length < MIN_BYTES) return null;
   if (!Buffer.isBuffer(payload)) return { body: await encode(raw, enc), encoding: enc };
   const seen = encodedOnce.get(payload) ?? {};
-  seen[enc] ??= await encode(raw, enc);
+  seen[enc] ??= encode(raw, enc);
   encodedOnce.set(payload, seen);
-  return { body: seen[enc], encoding: enc };
+  return { body: await seen[enc], encoding: enc };
 }
