@@ -9,9 +9,22 @@ interface Entry {
   body: Buffer;
 }
 
-// A few sessions per process (the active one and those being reviewed), least recently used dropped.
+// A few sessions per process (the active one and those being reviewed), least recently used
+// dropped; a twelve-hour trace is about 10 MB, so the bytes are bounded too.
 const MAX_ENTRIES = 8;
+const MAX_BYTES = 48 * 1024 * 1024;
 const entries = new Map<string, Entry>();
+
+function trim(): void {
+  let bytes = 0;
+  for (const e of entries.values()) bytes += e.body.length;
+  for (const [key, e] of entries) {
+    // The newest entry (last in the map) always stays.
+    if (entries.size <= 1 || (entries.size <= MAX_ENTRIES && bytes <= MAX_BYTES)) return;
+    entries.delete(key);
+    bytes -= e.body.length;
+  }
+}
 
 export const TRACE_WINDOW_SQL = "recorded_at > datetime('now', '-120 hours')";
 
@@ -50,7 +63,7 @@ export function traceAnswer(db: DB, sessionId: number, ifNoneMatch: string | und
   }
   entries.delete(key);
   entries.set(key, entry);
-  if (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
+  trim();
   const headers = { ETag: entry.etag, 'Cache-Control': 'private, no-cache' };
   if (etagMatches(ifNoneMatch, entry.etag)) return { status: 304, headers, body: null };
   return { status: 200, headers: { 'Content-Type': 'application/json', ...headers }, body: entry.body };

@@ -126,11 +126,12 @@ function show(layer: L.LayerGroup, t: AisTargetLike, ghost: boolean, isPal: bool
   const color = ghost ? '' : isPal ? AIS_AMBER : App._aisTargetColor(t);
   const m = motionOf(t);
   const look = `${color}|${m.sog}|${m.heading}`;
-  const at: L.LatLngExpression = [Number(t.latitude), Number(t.longitude)];
+  const at: [number, number] = [Number(t.latitude), Number(t.longitude)];
   const had = drawn.get(mmsi);
   if (had && had.ghost === ghost && layer.hasLayer(had.marker)) {
     Object.assign(had.shown, { target: t, isPal, color });
-    had.marker.setLatLng(at);
+    const was = had.marker.getLatLng();
+    if (was.lat !== at[0] || was.lng !== at[1]) had.marker.setLatLng(at);
     if (had.look !== look) {
       had.marker.setIcon(ghost ? ghostIcon(t) : liveIcon(t, color));
       had.look = look;
