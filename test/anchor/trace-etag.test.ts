@@ -84,6 +84,22 @@ describe('anchor/traces validators', () => {
     expect(next.text).toBe(expectedText(id));
   });
 
+  it('grows from no points to many, points of one second in id order, each answer as a fresh read gives it', async () => {
+    const id = seedSession(boat.db, { count: 0 });
+    expect((await traces()).text).toBe(expectedText(id));
+    const add = boat.db.prepare(
+      "INSERT INTO anchor_traces (session_id, latitude, longitude, recorded_at) VALUES (?, ?, -80.23, datetime('now'))",
+    );
+    for (let i = 0; i < 6; i++) {
+      // Two points in the same second, then one read; the recorder's own write path in between.
+      add.run(id, 25.72 + i * 1e-5);
+      add.run(id, 25.7205 + i * 1e-5);
+      if (i % 2) await boat.sensor('POST', 'anchor/trace', { session_id: id, latitude: 25.721, longitude: -80.23 });
+      expect((await traces()).text).toBe(expectedText(id));
+    }
+    expect(JSON.parse(expectedText(id)).data.traces).toHaveLength(15);
+  });
+
   it('keeps each session apart and never confirms a version to a caller the read refuses', async () => {
     const a = seedSession(boat.db, { count: 5, active: false });
     const b = seedSession(boat.db, { count: 5 });

@@ -2,14 +2,13 @@ import { utcNow } from '../../common/time.js';
 import { BaseController, type Params } from '../core/base-controller.js';
 import { finiteNumber, intParam } from '../core/params.js';
 import { TENANT_BUSY_MS } from '../core/platform-db.js';
-import { Reply, successEnvelope } from '../core/reply.js';
+import { Reply } from '../core/reply.js';
 import { nominatimReverse } from '../places/nominatim-client.js';
 import { anchorageLocationName } from '../places/place-names.js';
 import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { idOf, latitudeOf, longitudeOf, optionalNumber, windValue } from './anchor-input.js';
 import {
   endActiveSessions,
-  LIST_COLUMNS,
   newestActiveSession,
   newestTrace,
   pointDistance,
@@ -21,7 +20,7 @@ import {
 import { disarmSummary, NO_SESSION_SUMMARY } from './anchor-summary.js';
 import { driftStatus } from './drift-rule.js';
 import { changeMode, readMode } from './mode-store.js';
-import { TRACE_WINDOW_SQL, traceAnswer } from './trace-cache.js';
+import { traceAnswer } from './trace-cache.js';
 
 const DISARM_BUSY_MS = 60000;
 const GEOCODER_AGENT = 'Varnholt/2.0 (yacht management system)';
@@ -91,14 +90,7 @@ export class AnchorController extends BaseController {
       sessionId = newestActiveSession(this.db)?.id ?? null;
       if (sessionId === null) this.successResponse({ traces: [] }, 'No active session');
     }
-    const id = sessionId;
-    const build = () => {
-      const traces = this.db
-        .prepare(`SELECT ${LIST_COLUMNS} FROM anchor_traces WHERE session_id = ? AND ${TRACE_WINDOW_SQL} ORDER BY recorded_at, id`)
-        .all(id);
-      return successEnvelope({ traces, session_id: id });
-    };
-    throw new Reply(traceAnswer(this.db, id, this.req.headers['if-none-match'], build));
+    throw new Reply(traceAnswer(this.db, sessionId, this.req.headers['if-none-match']));
   }
 
   getSessionData(): never {
