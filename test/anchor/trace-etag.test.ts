@@ -60,11 +60,11 @@ describe('anchor/traces validators', () => {
         boat.db.prepare(`DELETE FROM anchor_traces WHERE id = (SELECT ${end}(id) FROM anchor_traces WHERE session_id = ?)`).run(id),
     ]),
     [
-      'a late point stored with an older time',
+      'a late point stored among the earlier ones',
       async (id: number) =>
         boat.db
           .prepare('INSERT INTO anchor_traces (session_id, latitude, longitude, recorded_at) VALUES (?, 25.73, -80.23, ?)')
-          .run(id, utcAgo(30)),
+          .run(id, utcAgo(10)),
     ],
     [
       'a point leaving the 120-hour window',
