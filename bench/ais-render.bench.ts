@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { OWN, openDashboard, startAisEnv } from '../test/ais-client/env.js';
 import { simulatedFleet } from '../test/fakes/ais-feeder.js';
+import { timeIn, timingRow } from './lib/in-page.js';
 import type { BenchRow } from './lib/load.js';
 
 const SIZES = [200, 1000, 3000];
@@ -20,30 +21,6 @@ function seed(env: Awaited<ReturnType<typeof startAisEnv>>, count: number): void
       add.run(v.mmsi, v.name, v.ship_type, v.lat, v.lon, v.speed, v.course, v.heading, v.callsign, v.length, v.beam, 0.5, 12);
     }
   })();
-}
-
-/** Times `expr` (an async expression run in the page) `runs` times; milliseconds. */
-async function timeIn(page: Page, expr: string, runs: number): Promise<number[]> {
-  return page.evaluate(
-    async ({ expr, runs }) => {
-      const fn = new Function(`return (async () => { ${expr} })()`) as () => Promise<void>;
-      const out: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const t0 = performance.now();
-        await fn();
-        out.push(performance.now() - t0);
-      }
-      return out;
-    },
-    { expr, runs },
-  );
-}
-
-function row(name: string, samples: number[], note = ''): BenchRow {
-  const s = [...samples].sort((a, b) => a - b);
-  const p50 = s[Math.floor(s.length / 2)];
-  const round = (v: number) => Math.round(v * 10) / 10;
-  return { name, connections: 1, rps: Math.round(1000 / p50), p50_ms: round(p50), p99_ms: round(s[s.length - 1]), errors: 0, note };
 }
 
 const nodes = (page: Page) => page.evaluate(() => (globalThis as any).document.getElementsByTagName('*').length);
@@ -66,7 +43,7 @@ export default async function aisRenderBench(): Promise<{ title: string; rows: B
       await page.evaluate(() => (globalThis as any).API.request('ais?per_page=10'));
       const layer = await timeIn(page, 'await App.updateAISOnMap();', RUNS);
       const drawn = await page.evaluate(() => (globalThis as any).AisLayerState.aisMapLayer.getLayers().length);
-      rows.push(row(`chart layer refresh, ${n} targets`, layer, `${drawn} markers; fetch + draw`));
+      rows.push(timingRow(`chart layer refresh, ${n} targets`, layer, `${drawn} markers; fetch + draw`));
       // The same refresh with both answers held in the page: the browser's share alone.
       await page.evaluate(async () => {
         const api = (globalThis as any).API.ais;
@@ -77,21 +54,21 @@ export default async function aisRenderBench(): Promise<{ title: string; rows: B
       });
       const draw = await timeIn(page, 'await App.updateAISOnMap();', RUNS);
       await page.evaluate(() => Object.assign((globalThis as any).API.ais, (globalThis as any).__api));
-      rows.push(row(`chart layer draw, ${n} targets`, draw, 'answers held in the page'));
+      rows.push(timingRow(`chart layer draw, ${n} targets`, draw, 'answers held in the page'));
       await page.evaluate(() => {
         const AIS = (globalThis as any).AIS;
         AIS.state.perPage = 200;
         AIS.state.showAll = true;
       });
       const load = await timeIn(page, 'await AIS.loadTargets();', RUNS);
-      rows.push(row(`AIS page load, ${n} targets`, load, '200-row page; fetch + render'));
+      rows.push(timingRow(`AIS page load, ${n} targets`, load, '200-row page; fetch + render'));
       const all = await page.evaluate(async () => (await (globalThis as any).API.request('ais?per_page=200')).data.targets);
       const many = Array.from({ length: n }, (_, i) => ({ ...all[i % all.length], mmsi: String(300000000 + i) }));
       await page.evaluate((list) => {
         (globalThis as any).__rows = list;
       }, many);
       const render = await timeIn(page, 'AIS.renderTargets(globalThis.__rows);', RUNS);
-      rows.push(row(`AIS table render, ${n} rows`, render, 'render only'));
+      rows.push(timingRow(`AIS table render, ${n} rows`, render, 'render only'));
     }
 
     seed(env, 200);
@@ -100,7 +77,7 @@ export default async function aisRenderBench(): Promise<{ title: string; rows: B
     const before = await nodes(page);
     const churn = await timeIn(page, 'await App.updateAISOnMap(); await AIS.loadTargets(); await AIS.loadThreats();', CHURN);
     const after = await nodes(page);
-    rows.push(row(`${CHURN} refreshes (layer + page), 200 targets`, churn, `elements ${before} -> ${after}`));
+    rows.push(timingRow(`${CHURN} refreshes (layer + page), 200 targets`, churn, `elements ${before} -> ${after}`));
     await context.close();
   } finally {
     await env.close();

@@ -1,20 +1,25 @@
+import { activityLogResource } from './admin/activity-log-routes.js';
 import { camerasResource } from './admin/camera-routes.js';
+import { groupsResource } from './admin/group-routes.js';
+import { usersResource } from './admin/user-routes.js';
 import { aisBlock } from './ais/ais-routes.js';
 import { alarmPreferencesBlock } from './alarms/alarm-preferences-routes.js';
 import { notificationsBlock, notifyBlock } from './alarms/notifications-routes.js';
 import { remindersBlock } from './alarms/reminder-routes.js';
 import { anchorBlock } from './anchor/anchor-routes.js';
 import type { ApiScope } from './core/base-controller.js';
-import { replyRouterError } from './core/reply.js';
 import type { Access, ResourceRecord } from './core/resource.js';
 import type { Block } from './core/router.js';
 import { settingsBlock } from './core/settings/settings-routes.js';
 import { tenantBlock } from './core/tenant-info.js';
+import { contactsResource } from './crew/contacts-routes.js';
+import { clearanceResource, crewResource } from './crew/crew-routes.js';
+import { registerSharedCrewPage } from './crew/shared-crew-page.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
 import { registerSharedForecastPage } from './passage/shared-forecast-page.js';
 import { tracksBlock } from './passage/track-routes.js';
-import { favoritesBlock } from './places/favorites-routes.js';
+import { favoritesResource } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
 import { anchorageReviewBlock } from './places/review-routes.js';
 import { registerUploadPages } from './places/upload-files.js';
@@ -39,11 +44,6 @@ function blockResource(name: string, block: Block, extra: Partial<ResourceRecord
   return { name, routes: { ANY: { '*': block } }, ...extra };
 }
 
-/** A resource whose actions have not landed: the frame's access rules apply, then 404. */
-function notBuilt(name: string, access: Access): ResourceRecord {
-  return { name, access, routes: { ANY: { '*': () => replyRouterError('Endpoint not found', 404) } } };
-}
-
 const sensor: Access = { sensorWrites: true };
 
 /** Every resource of the API, in the order of the API index. One line per resource. */
@@ -66,7 +66,7 @@ export const RESOURCES: readonly ResourceRecord[] = [
   blockResource('notify', notifyBlock),
   blockResource('debug', debugBlock),
   blockResource('reminders', remindersBlock),
-  blockResource('favorites', favoritesBlock),
+  favoritesResource,
   blockResource('anchorage-review', anchorageReviewBlock),
   blockResource('alarm-preferences', alarmPreferencesBlock),
   documentsResource,
@@ -74,9 +74,14 @@ export const RESOURCES: readonly ResourceRecord[] = [
   inventoryResource,
   expensesResource,
   checklistsResource,
+  contactsResource,
+  crewResource,
+  clearanceResource,
   // Not built yet, but the frame's rules for them stand.
   camerasResource,
-  notBuilt('users', { readOnlyMayWrite: true }),
+  usersResource,
+  groupsResource,
+  activityLogResource,
   registerResource,
 ];
 
@@ -94,6 +99,7 @@ export function registerAllPages(): void {
   registerUploadPages();
   registerShellPages();
   addPages(registerPublicPages);
+  addPages(registerSharedCrewPage);
   addPages(registerSharedForecastPage);
   addPages(registerPortalPages);
 }

@@ -6,7 +6,7 @@ import { type FakeSmtp, startSmtp } from '../fakes/smtp.js';
 import { withDb } from '../helpers/auth.js';
 import { hasChromium, launchBrowser } from '../helpers/browser.js';
 import { request, startServer, type TestServer } from '../helpers/server.js';
-import { addTenant } from '../helpers/tenants.js';
+import { addTenant, addUser } from '../helpers/tenants.js';
 
 describe.skipIf(!hasChromium() && process.env.CI !== 'true')('guest access in Chromium', () => {
   let s: TestServer;
@@ -33,6 +33,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('guest access in Ch
       db.prepare("UPDATE boat_settings SET name = 'Sea Bird', loa = 38, draft = 5.5 WHERE id = 1").run();
       db.prepare("INSERT INTO system_state (key, value) VALUES ('public_page_mode', 'webpage')").run();
     });
+    // The boat's owner is its first account, as provisioning leaves it.
+    addUser(boatDb, 'owner', 'owner-pass-1', 'admin');
     browser = await launchBrowser();
   });
   afterAll(async () => {
@@ -41,7 +43,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('guest access in Ch
     await smtp?.close();
   });
 
-  test('a visitor asks for access on the boat page, opens the mailed link and creates a pending guest account', async () => {
+  test('a visitor asks for access on the boat page, opens the mailed link and creates a pending guest account that the owner activates', async () => {
     fs.mkdirSync('test-output', { recursive: true });
     const page = await (await browser.newContext()).newPage();
     const errors: string[] = [];
@@ -81,5 +83,40 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('guest access in Ch
       relation: 'sailing_club',
     });
     expect(errors).toEqual([]);
-  });
+
+    // Until the owner approves, the guest cannot sign in.
+    const signIn = async (username: string, password: string) => {
+      const p = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
+      await p.goto(`http://seabird.boats.test:${s.port}/login`);
+      await p.fill('#username', username);
+      await p.fill('#password', password);
+      await p.click('button[type="submit"]');
+      return p;
+    };
+    const early = await signIn('vera', 'sailing-1');
+    await early.waitForSelector('text=Your account is pending approval by the boat owner.');
+
+    // The owner activates the pending guest in the Users tab.
+    const owner = await signIn('owner', 'owner-pass-1');
+    await owner.waitForURL('**/admin');
+    await owner.waitForFunction(() => typeof (globalThis as any).App?.switchTab === 'function');
+    await owner.evaluate(() => {
+      (globalThis as any).App.navigate('settings');
+      (globalThis as any).App.switchTab('settings', 'users');
+    });
+    const row = owner.locator('#users-list tr', { hasText: 'vera' });
+    await row.locator('.admin-badge', { hasText: 'pending' }).waitFor();
+    expect(await row.locator('td').nth(1).textContent()).toBe('Vera Visitor');
+    owner.once('dialog', (d) => d.accept());
+    await row.locator('button:has-text("Activate")').click();
+    await row.locator('.admin-badge', { hasText: 'active' }).waitFor();
+    expect(withDb(boatDb, (db) => db.prepare("SELECT role, status FROM users WHERE username = 'vera'").get())).toEqual({
+      role: 'guest',
+      status: 'active',
+    });
+
+    const guest = await signIn('vera', 'sailing-1');
+    await guest.waitForURL('**/admin');
+    expect(await guest.evaluate(() => (globalThis as any).__USER.role)).toBe('guest');
+  }, 90_000);
 });

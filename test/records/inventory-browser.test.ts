@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import jsqrModule from 'jsqr';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type QrFake, startQrService } from '../fakes/qr-service.js';
 import { launchBrowser } from '../helpers/browser.js';
 import { ROOT } from '../helpers/server.js';
 import { type Records, startRecords } from './fixture.js';
@@ -9,6 +12,8 @@ import { type Records, startRecords } from './fixture.js';
 // The Inventory and Checklists tabs on the real dashboard in Chromium.
 
 declare const window: any, document: any, navigator: any;
+// The package is CommonJS: its default import is the decoder itself.
+const jsQR = jsqrModule as unknown as typeof jsqrModule.default;
 const OUT = path.join(ROOT, 'test-output');
 
 const RECORDER = `
@@ -21,13 +26,15 @@ const RECORDER = `
 `;
 
 let rec: Records;
+let qr: QrFake;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const base = () => `http://localhost:${rec.server.port}`;
 
 beforeAll(async () => {
-  rec = await startRecords();
+  qr = await startQrService();
+  rec = await startRecords({ services: { qr_url: qr.url } });
   browser = await launchBrowser();
   context = await browser.newContext({ viewport: { width: 1200, height: 850 } });
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: `http://localhost:${rec.server.port}` });
@@ -42,6 +49,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await rec?.stop();
+  await qr?.stop();
 });
 
 const waitNotice = (text: string) => page.waitForFunction((t) => window.__notices.includes(t), text);
@@ -116,13 +124,14 @@ describe('the Inventory tab', () => {
     await scan.evaluate(() => window.Modal.close());
     await scan.evaluate(() => window.Inventory.setView('lockers'));
     await scan.click('#inv-lockers >> text=QR');
-    const src = await scan.getAttribute('#inv-qr-img', 'src');
-    const url = new URL(String(src), base());
-    expect([url.pathname, url.searchParams.get('size'), url.searchParams.get('data')]).toEqual([
-      '/v1/create-qr-code/',
-      '200x200',
-      `${base()}/admin#locker-${id}`,
-    ]);
+    const src = String(await scan.getAttribute('#inv-qr-img', 'src'));
+    expect(src.startsWith(qr.url)).toBe(true);
+    await scan.waitForFunction(() => document.getElementById('inv-qr-img')?.naturalWidth === 200);
+    // The picture the label shows encodes the locker's own address.
+    const png = Buffer.from(await (await fetch(src)).arrayBuffer());
+    const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    expect(jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data).toBe(`${base()}/admin#locker-${id}`);
+    expect(qr.requests.at(-1)).toEqual({ size: '200x200', data: `${base()}/admin#locker-${id}` });
     await scan.screenshot({ path: path.join(OUT, 'inventory-locker-label.png') });
     await scan.close();
   }, 60_000);

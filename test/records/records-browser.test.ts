@@ -99,7 +99,7 @@ describe('the Maintenance tab', () => {
       window.App.switchTab('records', 'maintenance');
     });
     await page.waitForSelector('#maint-list .empty-state');
-    await page.click('text=+ Add Entry');
+    await page.click('#tab-maintenance >> text=+ Add Entry');
     await page.fill('#maint-title', 'Impeller <b>swap</b>');
     await page.selectOption('#maint-category', { label: 'Engine & Mechanical' });
     await page.fill('#maint-cost', '1250');
@@ -117,12 +117,13 @@ describe('the Maintenance tab', () => {
     await page.click('#maint-list .maint-card');
     await page.waitForSelector('.maint-detail');
     await page.click('text=Set Reminder');
-    await page.waitForFunction(() => document.getElementById('reminder-category')?.dataset.value === 'maintenance');
+    await page.waitForFunction(() => document.getElementById('reminder-category')?.value === 'Maintenance');
     const form = await page.evaluate(() => ({
       title: document.getElementById('reminder-title').value,
       interval: document.getElementById('reminder-recur-interval').value,
       unit: document.getElementById('reminder-recur-unit').value,
       category: document.getElementById('reminder-category').value,
+      categoryKey: document.getElementById('reminder-category').dataset.value,
       recurringShown: document.getElementById('reminder-group-recurring').style.display !== 'none',
       onReminders: document.getElementById('tab-reminders').classList.contains('active'),
     }));
@@ -131,6 +132,7 @@ describe('the Maintenance tab', () => {
       interval: '30',
       unit: 'days',
       category: 'Maintenance',
+      categoryKey: 'maintenance',
       recurringShown: true,
       onReminders: true,
     });

@@ -28,6 +28,11 @@ const onChart = (page: Page) =>
 
 /** The chart's map and overlays as the chart module leaves them, when it is not on the page. */
 async function ensureChart(page: Page): Promise<void> {
+  // A real chart asks for the hearts once, two seconds after it is built: let that call come
+  // before the test counts its own.
+  if (await page.evaluate(() => typeof (globalThis as any).App.map?.getContainer === 'function')) {
+    await page.waitForFunction(() => (globalThis as any).__calls.includes('Places.refreshMapHearts'));
+  }
   await page.evaluate(() => {
     const App = (globalThis as any).App;
     if (App.map) return;
@@ -124,6 +129,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('Display controls',
   it('Forecast Locations shows its layer only when there is one, and stores nothing', async () => {
     const { page, context } = await openSettings(env, 'admin', { record: { modules: { Places: ['refreshMapHearts'] } } });
     await ensureChart(page);
+    await clearCalls(page);
     const before = await flags(page);
     // No layer yet: the box does nothing and nothing fails.
     await page.setChecked('#overlay-forecast', true);

@@ -1,14 +1,19 @@
+import { activityLogFeature, groupsFeature, profileFeature, sharedLinksFeature, usersFeature } from '../dashboard/admin/feature.js';
 import { aisFeature } from '../dashboard/ais/feature.js';
 import { alarmsFeature } from '../dashboard/alarms/feature.js';
 import { anchorFeature } from '../dashboard/anchor/feature.js';
 import { camerasFeature } from '../dashboard/cameras/index.js';
 import { chartFeature } from '../dashboard/chart/feature.js';
+import { contactsFeature } from '../dashboard/contacts/index.js';
+import { crewFeature } from '../dashboard/crew/index.js';
 import { debugFeature } from '../dashboard/debug/feature.js';
 import { documentsFeature } from '../dashboard/documents/index.js';
 import { hudFeature } from '../dashboard/hud/feature.js';
 import { inventoryFeature } from '../dashboard/inventory/index.js';
 import { checklistsFeature, expensesFeature } from '../dashboard/ledgers/index.js';
+import { logbookFeature } from '../dashboard/logbook/feature.js';
 import { maintenanceFeature } from '../dashboard/maintenance/index.js';
+import { placesFeature } from '../dashboard/places/feature.js';
 import { remindersFeature } from '../dashboard/reminders/feature.js';
 import { settingsFeature } from '../dashboard/settings/feature.js';
 import { assembleApp, installGlobals, startWhenLoaded } from '../dashboard/shell/install.js';
@@ -33,7 +38,16 @@ const FEATURES = [
   expensesFeature,
   checklistsFeature,
   camerasFeature,
+  contactsFeature,
+  crewFeature,
   weatherFeature,
+  placesFeature,
+  logbookFeature,
+  usersFeature,
+  profileFeature,
+  groupsFeature,
+  activityLogFeature,
+  sharedLinksFeature,
 ] as const;
 
 export type DashboardFeatures = typeof FEATURES;

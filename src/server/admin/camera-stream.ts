@@ -22,45 +22,15 @@ export interface StreamSettings extends SlotCaps {
   snapshotMs: number;
 }
 
+/** ffmpeg pulling the camera over RTSP/TCP, quiet but for errors; the address is one argument. */
+const input = (address: string) => ['-hide_banner', '-loglevel', 'error', '-rtsp_transport', 'tcp', '-i', address];
+
 export function streamArgs(address: string): string[] {
-  return [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-rtsp_transport',
-    'tcp',
-    '-i',
-    address,
-    '-an',
-    '-c:v',
-    'mjpeg',
-    '-q:v',
-    '3',
-    '-r',
-    '10',
-    '-f',
-    'image2pipe',
-    '-',
-  ];
+  return [...input(address), '-an', '-c:v', 'mjpeg', '-q:v', '3', '-r', '10', '-f', 'image2pipe', '-'];
 }
 
 export function snapshotArgs(address: string): string[] {
-  return [
-    '-hide_banner',
-    '-loglevel',
-    'error',
-    '-rtsp_transport',
-    'tcp',
-    '-i',
-    address,
-    '-frames:v',
-    '1',
-    '-q:v',
-    '3',
-    '-f',
-    'image2',
-    'pipe:1',
-  ];
+  return [...input(address), '-frames:v', '1', '-q:v', '3', '-f', 'image2', 'pipe:1'];
 }
 
 export function plain(status: number, text: string): ResponseRecord {

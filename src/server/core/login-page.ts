@@ -5,6 +5,7 @@ import { utcNow } from '../../common/time.js';
 import { writeActivity } from './activity-log.js';
 import { loadConfig, serviceUrl } from './config.js';
 import type { DB } from './db.js';
+import { noteSignInFailure, noteSignInSuccess, signInLocked } from './login-throttle.js';
 import { signState } from './oauth-state.js';
 import { portalUrl } from './portal-address.js';
 import { currentPrincipal } from './principal.js';
@@ -115,10 +116,17 @@ export function loginPage(req: RequestRecord): ResponseRecord {
       const username = form.get('username') ?? '';
       const password = form.get('password') ?? '';
       const user = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
-      if (verifyPassword(password, user?.password_hash) && user) {
+      const address = req.peer ?? '';
+      // A waiting account is answered like a wrong password, without the password being tried.
+      if (signInLocked(db, username, address)) error = 'Invalid username or password';
+      else if (verifyPassword(password, user?.password_hash) && user) {
+        noteSignInSuccess(db, username, address);
         if (user.status === 'pending') error = PENDING;
         else return redirect('/admin', signIn(req, ctx, db, user, 'User logged in'));
-      } else error = 'Invalid username or password';
+      } else {
+        noteSignInFailure(db, username, address);
+        error = 'Invalid username or password';
+      }
     }
   }
 

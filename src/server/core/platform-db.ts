@@ -74,9 +74,65 @@ CREATE TABLE IF NOT EXISTS provision_attempts (
 CREATE INDEX IF NOT EXISTS tenants_email ON tenants (email);
 `;
 
+// The Near Me place cache and the places tenants share, read by every tenant's search.
+const PLACES_SCHEMA = `
+CREATE TABLE IF NOT EXISTS poi_cache (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  source_id TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  category TEXT NOT NULL DEFAULT 'general',
+  subcategory TEXT,
+  address TEXT,
+  phone TEXT,
+  email TEXT,
+  website TEXT,
+  hours TEXT,
+  description TEXT,
+  rating REAL,
+  source TEXT NOT NULL,
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS poi_cache_position ON poi_cache (latitude, longitude);
+CREATE TABLE IF NOT EXISTS community_places (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  latitude REAL NOT NULL,
+  longitude REAL NOT NULL,
+  category TEXT NOT NULL DEFAULT 'general',
+  subcategory TEXT,
+  address TEXT,
+  phone TEXT,
+  email TEXT,
+  website TEXT,
+  hours TEXT,
+  description TEXT,
+  source TEXT NOT NULL DEFAULT 'user',
+  source_id TEXT,
+  contributed_by INTEGER,
+  rating REAL,
+  rating_count INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS community_places_position ON community_places (latitude, longitude);
+CREATE INDEX IF NOT EXISTS community_places_source ON community_places (source_id);
+CREATE TABLE IF NOT EXISTS community_reviews (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  place_id INTEGER NOT NULL,
+  tenant_id INTEGER NOT NULL,
+  rating INTEGER NOT NULL DEFAULT 0,
+  review TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE INDEX IF NOT EXISTS community_reviews_place ON community_reviews (place_id, created_at DESC, id DESC);
+`;
+
 export const PLATFORM_MIGRATIONS: readonly { version: number; sql: string }[] = [
   { version: 1, sql: BASE_SCHEMA },
   { version: 90, sql: SIGNUP_SCHEMA },
+  // Landed after 90: a database already at 90 still gets it.
+  { version: 91, sql: PLACES_SCHEMA },
 ];
 
 /** Runs the steps above the recorded version under the write lock; a second opener finds them done. */

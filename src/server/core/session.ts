@@ -98,3 +98,15 @@ export function destroySession(req: RequestRecord): string {
   if (id) openPlatformDb().prepare('DELETE FROM sessions WHERE id_hash = ?').run(hashId(id));
   return sessionCookie('', { secure: req.secure }, 0);
 }
+
+/** Ends every session of one account on one tenant except the request's own. Answers how many ended. */
+export function endOtherSessions(req: RequestRecord, tenantId: number, userId: number): number {
+  const own = req.cookies[SESSION_COOKIE];
+  return openPlatformDb()
+    .prepare(
+      `DELETE FROM sessions WHERE id_hash != ?
+         AND CAST(json_extract(data, '$.user_id') AS INTEGER) = ?
+         AND CAST(json_extract(data, '$.tenant_id') AS INTEGER) = ?`,
+    )
+    .run(own ? hashId(own) : '', userId, tenantId).changes;
+}

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { setClock } from '../core/clock.js';
 import { type Config, serverSetting } from '../core/config.js';
 import { loginPage, logoutPage } from '../core/login-page.js';
 import { PROJECT_ROOT } from '../core/paths.js';
@@ -18,10 +19,13 @@ export interface AppOptions {
   /** Resources beside the registry's (tests add probes of their own). */
   extraResources?: readonly ResourceRecord[];
   onboarding?: OnboardingHandler;
+  /** Where calendar rules read the time (tests pin a date); the system clock by default. */
+  clock?: () => Date;
 }
 
 export async function buildApp(config: Config, opts: AppOptions = {}): Promise<FastifyInstance> {
   registerAllPages();
+  setClock(opts.clock ?? null);
   const { handleApi } = createApiFrame([...RESOURCES, ...(opts.extraResources ?? [])], {
     onboarding: opts.onboarding ?? onboardingApi,
     everyRequest: EVERY_REQUEST,

@@ -1,43 +1,35 @@
 import type { ApiScope } from '../core/base-controller.js';
 import { isNumericId } from '../core/params.js';
-import { replyEmpty, replyRouterError } from '../core/reply.js';
-import { type Block, byMethod, type Route } from '../core/router.js';
+import { defineResource } from '../core/resource.js';
+import { CommunityController } from './community-controller.js';
 import { FavoritesController } from './favorites-controller.js';
+import { NearbyController } from './nearby-controller.js';
 
-type Action = (scope: ApiScope, route: Route) => void | Promise<void>;
+// Saved places, the Near Me search over the platform's place cache, and the places boats share.
 
-// The Near Me search and place enrichment share this resource; they plug their actions in here.
-const extraActions = new Map<string, Action>();
-export function registerFavoritesAction(method: 'GET' | 'POST', action: string, handler: Action): void {
-  extraActions.set(`${method} ${action}`, handler);
-}
+const fav = (s: ApiScope) => new FavoritesController(s);
+const id = (segment: string) => Number(segment);
 
-const FIXED_GET = new Set(['nearby', 'enrich', 'community-reviews']);
-
-function extra(scope: ApiScope, route: Route): void | Promise<void> {
-  const h = extraActions.get(`${route.method} ${route.action}`);
-  if (!h) replyRouterError('Endpoint not found', 404);
-  return h(scope, route);
-}
-
-export const favoritesBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => {
-      const c = new FavoritesController(scope);
-      if (FIXED_GET.has(route.action)) return extra(scope, route);
-      if (route.action === 'proximity-targets') c.getProximityTargets();
-      if (isNumericId(route.action)) c.get(Number(route.action));
-      c.getAll();
+export const favoritesResource = defineResource({
+  name: 'favorites',
+  routes: {
+    GET: {
+      nearby: (s) => new NearbyController(s).getNearby(),
+      enrich: (s) => new NearbyController(s).enrichPlace(),
+      // Without a numeric place id this reads as the list, like any other unknown action.
+      'community-reviews': (s, r) => (isNumericId(r.sub) ? new CommunityController(s).getCommunityReviews(id(r.sub)) : fav(s).getAll()),
+      'proximity-targets': (s) => fav(s).getProximityTargets(),
+      ':id': (s, r) => fav(s).get(id(r.action)),
+      '*': (s) => fav(s).getAll(),
     },
-    POST: async () => {
-      const c = new FavoritesController(scope);
-      if (route.action === 'create') await c.create();
-      if (route.action === 'community-contribute') return extra(scope, route);
-      if (isNumericId(route.action)) c.update(Number(route.action));
-      replyEmpty();
+    POST: {
+      actions: {
+        create: (s) => fav(s).create(),
+        'community-contribute': (s) => new CommunityController(s).communityContribute(),
+        ':id': (s, r) => fav(s).update(id(r.action)),
+      },
+      otherwise: 'empty',
     },
-    DELETE: () => {
-      if (isNumericId(route.action)) new FavoritesController(scope).delete(Number(route.action));
-      replyEmpty();
-    },
-  });
+    DELETE: { actions: { ':id': (s, r) => fav(s).delete(id(r.action)) }, otherwise: 'empty' },
+  },
+});

@@ -7,7 +7,7 @@ import { readSession, type SessionData, startSession } from '../core/session.js'
 import { TenantContext } from '../core/tenant-context.js';
 import { mapTilesScript } from '../position/map-tiles.js';
 import { devTenantBar, isDevRequest } from './dev-tenant-bar.js';
-import { openMeteoScript, pageGlobalsScript, pageTenant } from './page-globals.js';
+import { openMeteoScript, pageGlobalsScript, pageTenant, qrServiceScript } from './page-globals.js';
 import { permissionCodes } from './permissions.js';
 import { isRedirect, pageVisitor, redirect } from './signed-in-user.js';
 import { readVersion } from './version.js';
@@ -75,7 +75,10 @@ export function dashboardPage(req: RequestRecord): ResponseRecord {
   const tenant = ctx.tenant();
   const user = { username: visitor.username, role: visitor.role, permissions: permissionCodes(visitor.db, visitor.userId, visitor.role) };
   const globals =
-    mapTilesScript(config) + openMeteoScript(config) + pageGlobalsScript(user, pageTenant(tenant, ctx.boat()), readVersion(), dev);
+    mapTilesScript(config) +
+    openMeteoScript(config) +
+    qrServiceScript(config) +
+    pageGlobalsScript(user, pageTenant(tenant, ctx.boat()), readVersion(), dev);
   const head = markup.lastIndexOf('</head>');
   let page = head < 0 ? markup : `${markup.slice(0, head)}${globals}\n${markup.slice(head)}`;
   if (dev)

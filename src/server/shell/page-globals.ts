@@ -55,3 +55,9 @@ export function openMeteoGlobals(config: Config): { forecast: string; marine: st
 export function openMeteoScript(config: Config): string {
   return `<script>window.__OPEN_METEO = ${jsonForScript(openMeteoGlobals(config))};</script>`;
 }
+
+/** The QR-code image service the locker labels load their pictures from (a web address, or none). */
+export function qrServiceScript(config: Config): string {
+  const v = serviceUrl(config, 'qr_url').trim();
+  return `<script>window.__QR_URL = ${jsonForScript(/^https?:\/\//i.test(v) ? v : '')};</script>`;
+}

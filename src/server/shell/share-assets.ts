@@ -93,21 +93,45 @@ function readForecast(db: DB, id: number): Row | null {
   return one(db, `SELECT ${FAVORITE_COLUMNS} FROM favorite_locations WHERE id = ?`, id);
 }
 
+// The profile columns a datasheet carries: what its page shows, never the private notes, gear or briefing flags.
+const DATASHEET_COLUMNS = [
+  'id',
+  'preferred_name',
+  'photo_path',
+  'role',
+  'status',
+  'passport_number',
+  'passport_country',
+  'date_of_birth',
+  'embark_date',
+  'blood_type',
+  'swimming_ability',
+  'allergies',
+  'medications',
+  'medical_conditions',
+  'dietary_restrictions',
+  'emergency_contact_name',
+  'emergency_contact_phone',
+  'emergency_contact_rel',
+  'insurance_provider',
+  'insurance_policy',
+]
+  .map((c) => `p.${c}`)
+  .join(', ');
+
 /** A crew datasheet: the profile, its contact's details, phones and document list; no contact, no sheet. */
 function readCrewDatasheet(db: DB, id: number): Row | null {
-  const profile = one(db, 'SELECT * FROM crew_profiles WHERE id = ?', id);
-  if (!profile) return null;
-  const contact = one(db, 'SELECT name, email, phone, whatsapp, address FROM contacts WHERE id = ?', profile.contact_id);
-  if (!contact) return null;
+  const sheet = one(
+    db,
+    `SELECT ${DATASHEET_COLUMNS}, c.name AS full_name, c.email, c.phone, c.whatsapp, c.address
+     FROM crew_profiles p JOIN contacts c ON c.id = p.contact_id WHERE p.id = ?`,
+    id,
+  );
+  if (!sheet) return null;
   return {
-    ...profile,
-    full_name: contact.name,
-    email: contact.email,
-    phone: contact.phone,
-    whatsapp: contact.whatsapp,
-    address: contact.address,
+    ...sheet,
     phones: many(db, 'SELECT id, crew_id, number, tags FROM crew_phones WHERE crew_id = ? ORDER BY id', id),
-    documents: many(db, 'SELECT id, name, doc_type, expires_at FROM documents WHERE crew_id = ?', id),
+    documents: many(db, 'SELECT id, name, doc_type, expires_at FROM documents WHERE crew_id = ? ORDER BY created_at DESC, id DESC', id),
   };
 }
 

@@ -48,6 +48,8 @@ describe('assembling App from feature records', () => {
 
   it('lays every part of a record, derives the page table and lets a landed feature replace its placeholder', async () => {
     const { assembleApp, wiring } = await shell();
+    // A tab the markup marks admin-only stays refused with no record saying so.
+    document.body.insertAdjacentHTML('beforeend', '<button class="tab-btn admin-only" data-tab="users"></button>');
     const App = assembleApp([
       { name: 'Fuel', ops: [op('logFuel'), op('fuelLevel')], tabs: [{ tab: 'fuel', entry: 'init' }] },
       { name: 'Weather', tabs: [{ tab: 'weather', page: 'navigate', entry: 'show' }] },
@@ -70,7 +72,7 @@ describe('assembling App from feature records', () => {
     const stand = { init: () => 'stand-in' };
     g.__standIns = { modules: { Logbook: stand } };
     installGlobals([{ name: 'Fuel', module: fuel, globals: { FuelState: { litres: 3 } } }]);
-    expect([g.Fuel, g.FuelState.litres, g.Logbook.init(), typeof g.Crew.init]).toEqual([fuel, 3, 'stand-in', 'function']);
+    expect([g.Fuel, g.FuelState.litres, g.Logbook.init(), typeof g.Tracks.init]).toEqual([fuel, 3, 'stand-in', 'function']);
     delete g.__standIns;
     const again = await shell();
     expect(() =>

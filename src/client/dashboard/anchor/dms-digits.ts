@@ -187,3 +187,18 @@ export function stepSpinner(el: HTMLElement, up: boolean): void {
     digit.textContent = String((n + (up ? 1 : 9)) % 10);
   }
 }
+
+/** Wires a spinner's arrows and the mouse wheel (turned away from the user: up) to `step`. */
+export function wireSpinner(el: HTMLElement, step: (up: boolean) => void): void {
+  el.querySelector('.dms-up')?.addEventListener('click', () => step(true));
+  el.querySelector('.dms-down')?.addEventListener('click', () => step(false));
+  el.addEventListener(
+    'wheel',
+    (e) => {
+      e.preventDefault();
+      // Sideways scrolling turns no digit.
+      if (e.deltaY !== 0) step(e.deltaY < 0);
+    },
+    { passive: false },
+  );
+}

@@ -14,6 +14,7 @@ import {
   readDmsValues,
   stepSpinner,
   updateDmsPreview,
+  wireSpinner,
 } from './dms-digits.js';
 
 // Refining the anchor point on the coordinate spinners, and the spinners' wiring for both dialogs.
@@ -62,16 +63,7 @@ ${dmsEditorHtml(Number(session.latitude), Number(session.longitude))}
         App._clampDMSValues();
         App._updateDMSPreview();
       };
-      el.querySelector('.dms-up')?.addEventListener('click', () => step(true));
-      el.querySelector('.dms-down')?.addEventListener('click', () => step(false));
-      el.addEventListener(
-        'wheel',
-        (e) => {
-          e.preventDefault();
-          if (e.deltaY !== 0) step(e.deltaY < 0);
-        },
-        { passive: false },
-      );
+      wireSpinner(el, step);
     }
   },
 

@@ -33,9 +33,9 @@ function failed(id: string, err: unknown): void {
   setHtml(id, html`<p style="color:var(--danger)">${message(err)}</p>`);
 }
 
-/** The QR image service's address for a text; same origin unless configured otherwise. */
+/** The QR-code image service's address for a text (the service's base address comes with the page). */
 function qrImage(target: string): string {
-  const base = String((window as unknown as { __QR_URL?: string }).__QR_URL || '/v1/create-qr-code/');
+  const base = String((window as unknown as { __QR_URL?: string }).__QR_URL || 'https://api.qrserver.com/v1/create-qr-code/');
   return `${base}${base.includes('?') ? '&' : '?'}size=200x200&data=${encodeURIComponent(target)}`;
 }
 

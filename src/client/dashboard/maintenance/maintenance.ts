@@ -371,7 +371,8 @@ ${detailGrid(l, tz())}
     const l = Maintenance._viewed && Maintenance._viewed.id === id ? Maintenance._viewed : null;
     if (!l) return;
     Modal.close();
-    Reminders.showCreate();
+    // The category goes in with the form: set afterwards, the form's own list load could overwrite it.
+    Reminders.showCreate('maintenance');
     const title = byId('reminder-title');
     if (title) title.value = `Re-do: ${l.title}`;
     Reminders.setTriggerType('recurring');
@@ -381,14 +382,6 @@ ${detailGrid(l, tz())}
     if (unit) unit.value = 'days';
     App.navigate('notify');
     App.switchTab('notify', 'reminders');
-    // The reminder form sets its own category 50 ms after opening; ours goes in after that.
-    setTimeout(() => {
-      const cat = byId('reminder-category');
-      if (cat) {
-        cat.value = 'Maintenance';
-        cat.dataset.value = 'maintenance';
-      }
-    }, 150);
   },
 
   async deleteLog(id: number): Promise<void> {

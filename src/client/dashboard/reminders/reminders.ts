@@ -142,11 +142,12 @@ export const Reminders = {
     setTimeout(() => void LearningSelect.init(CATEGORY_ID, category), 50);
   },
 
-  showCreate(): void {
+  /** Opens the empty form; another tab handing a reminder over names its category here. */
+  showCreate(category = 'general'): void {
     Reminders._editingId = null;
     Reminders._editPlace = null;
     fillDefaults();
-    Reminders._openDialog('New Reminder', 'general');
+    Reminders._openDialog('New Reminder', category);
     Reminders.setTriggerType('datetime');
   },
 

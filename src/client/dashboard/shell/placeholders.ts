@@ -31,13 +31,4 @@ function pending(name: string, tab: string, page: PageName, more: Pending = {}):
 export const placeholderFeatures: readonly FeatureRecord[] = [
   pending('Routes', 'routes', 'navigate'),
   pending('Tracks', 'tracks', 'navigate', { leave: ['clearTrackLayers', '_stopLiveRefresh'] }),
-  pending('Places', 'places', 'navigate', { leave: ['_clearNearbyMarkers'] }),
-  pending('Contacts', 'contacts', 'fleet'),
-  pending('Logbook', 'logbook', 'records'),
-  pending('Crew', 'crew', 'records'),
-  pending('Profile', 'profile', 'settings'),
-  pending('Users', 'users', 'settings', { adminOnly: true }),
-  pending('SharedLinks', 'shared', 'settings', { adminOnly: true }),
-  pending('ActivityLog', 'activity-log', 'settings', { adminOnly: true }),
-  pending('GroupsAdmin', 'groups', 'settings', { adminOnly: true }),
 ];
