@@ -31,10 +31,10 @@ export function mapTargets(db: DB, rangeParam: string | undefined) {
        FROM ais_targets WHERE distance_nm <= ? AND ${POSITIONED} AND ${GHOST_AGE_SQL} AND speed > ?
        ORDER BY distance_nm ASC`,
   ).all(zone, GHOST_MIN_SPEED) as Row[];
-  const targets = live.map(liveTarget);
+  const targets = live.map((r) => chartTarget(r, true));
   return {
     targets,
-    ghosts: ghosts.map(ghostTarget),
+    ghosts: ghosts.map((r) => chartTarget(r, false)),
     count: targets.length,
     ghost_count: ghosts.length,
     range_nm: range,
@@ -42,9 +42,10 @@ export function mapTargets(db: DB, rangeParam: string | undefined) {
   };
 }
 
-// One object literal per row, keys in answer order: thousands of rows per poll.
-function liveTarget(r: Row) {
-  return {
+/** One chart target, keys in answer order; ghosts carry no closest approach and no draft. */
+function chartTarget(r: Row, live: boolean): Record<string, unknown> {
+  // Built key by key rather than by spreading: thousands of rows per poll.
+  const t: Record<string, unknown> = {
     mmsi: String(r.mmsi),
     name: text(r.name),
     ship_type: int(r.ship_type),
@@ -55,33 +56,16 @@ function liveTarget(r: Row) {
     heading: num(r.heading),
     distance_nm: num(r.distance_nm),
     bearing: num(r.bearing),
-    cpa_distance: num(r.cpa_distance),
-    cpa_time: num(r.cpa_time),
-    length: num(r.length),
-    beam: num(r.beam),
-    draft: num(r.draft),
-    callsign: text(r.callsign),
-    nav_status: int(r.nav_status),
-    updated_at: text(r.updated_at),
   };
-}
-
-function ghostTarget(r: Row) {
-  return {
-    mmsi: String(r.mmsi),
-    name: text(r.name),
-    ship_type: int(r.ship_type),
-    latitude: num(r.latitude),
-    longitude: num(r.longitude),
-    speed: num(r.speed),
-    course: num(r.course),
-    heading: num(r.heading),
-    distance_nm: num(r.distance_nm),
-    bearing: num(r.bearing),
-    length: num(r.length),
-    beam: num(r.beam),
-    callsign: text(r.callsign),
-    nav_status: int(r.nav_status),
-    updated_at: text(r.updated_at),
-  };
+  if (live) {
+    t.cpa_distance = num(r.cpa_distance);
+    t.cpa_time = num(r.cpa_time);
+  }
+  t.length = num(r.length);
+  t.beam = num(r.beam);
+  if (live) t.draft = num(r.draft);
+  t.callsign = text(r.callsign);
+  t.nav_status = int(r.nav_status);
+  t.updated_at = text(r.updated_at);
+  return t;
 }
