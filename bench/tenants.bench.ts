@@ -7,10 +7,11 @@ import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { simulatedFleet } from '../test/fakes/ais-feeder.js';
-import { freePort, makeDataDir, signIn, spawnServer, waitForPort } from '../test/helpers/server.js';
+import { signIn } from '../test/helpers/server.js';
 import { addTenant, addUser } from '../test/helpers/tenants.js';
 import type { BenchRow } from './lib/load.js';
 import { memory } from './lib/process-memory.js';
+import { startBenchServer } from './lib/server.js';
 
 const TENANTS = 100;
 const WORKERS = 4;
@@ -104,17 +105,11 @@ function percentile(xs: number[], p: number): number {
 }
 
 export default async function tenantsBench(): Promise<{ title: string; rows: BenchRow[] }> {
-  const data = makeDataDir({ server: { workers: WORKERS } });
-  const port = await freePort();
-  const child = spawnServer(data, port, { ADMIN_PASSWORD: 'bench-admin' });
-  let stderr = '';
-  child.stderr?.on('data', (c) => {
-    stderr += c;
-  });
+  const server = await startBenchServer(WORKERS);
+  const { data, port, child } = server;
   const timers: NodeJS.Timeout[] = [];
   const boats: Boat[] = [];
   try {
-    await waitForPort(port);
     for (let i = 1; i <= TENANTS; i++) {
       const slug = `boat${i}`;
       const id = addTenant(data.dir, slug);
@@ -209,7 +204,7 @@ export default async function tenantsBench(): Promise<{ title: string; rows: Ben
       p99_ms: percentile(ms, 0.99),
       errors: failures.get(name) ?? 0,
     }));
-    const busy = (stderr.match(/SQLITE_BUSY|database is locked/g) ?? []).length;
+    const busy = server.busyErrors();
     const mbList = (xs: number[]) => xs.map((x) => x.toFixed(0)).join('/');
     rows.push({
       name: 'server',
@@ -230,8 +225,6 @@ export default async function tenantsBench(): Promise<{ title: string; rows: Ben
     for (const t of timers) clearInterval(t);
     for (const b of boats) b.db.close();
     agent.destroy();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    fs.rmSync(data.dir, { recursive: true, force: true });
+    await server.stop();
   }
 }
