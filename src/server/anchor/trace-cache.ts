@@ -1,6 +1,6 @@
 // The trace answer of a session, serialized once per change. A poll of an unchanged trace costs
 // two index lookups, and the browser's own copy is confirmed with a 304. New points at the end are
-// appended to the cached rows, so the recorder's point a second does not re-read the whole trace.
+// written into the cached answer before its tail, so the recorder's point a second does not re-read the whole trace.
 import { cachedStatement, type DB } from '../core/db.js';
 import type { ResponseRecord } from '../core/request.js';
 import { LIST_COLUMNS } from './anchor-store.js';
@@ -16,28 +16,26 @@ interface Entry {
   firstId: number;
   maxId: number;
   etag: string;
-  /** Each point as it stands in the answer, indented to its place. */
-  rows: string[];
   last: { id: number; recorded_at: string } | null;
   body: Buffer;
 }
 
 // A few sessions per process (the active one and those being reviewed), least recently used
-// dropped; a twelve-hour trace is about 10 MB (held twice: rows and body), so bytes are bounded too.
+// dropped; a twelve-hour trace is about 10 MB, so the bytes are bounded too.
 const MAX_ENTRIES = 8;
-const MAX_BYTES = 64 * 1024 * 1024;
+const MAX_BYTES = 48 * 1024 * 1024;
 const entries = new Map<string, Entry>();
 
 export const TRACE_WINDOW_SQL = "recorded_at > datetime('now', '-120 hours')";
 
 function trim(): void {
   let bytes = 0;
-  for (const e of entries.values()) bytes += 2 * e.body.length;
+  for (const e of entries.values()) bytes += e.body.length;
   for (const [key, e] of entries) {
     // The newest entry (last in the map) always stays.
     if (entries.size <= 1 || (entries.size <= MAX_ENTRIES && bytes <= MAX_BYTES)) return;
     entries.delete(key);
-    bytes -= 2 * e.body.length;
+    bytes -= e.body.length;
   }
 }
 
@@ -64,13 +62,8 @@ function pointText(row: TraceRow): string {
   return POINT_INDENT + JSON.stringify(point, null, 4).replaceAll('\n', `\n${POINT_INDENT}`);
 }
 
-/** The whole answer, byte for byte what the envelope's four-space layout gives. */
-function bodyOf(sessionId: number, rows: string[]): Buffer {
-  const traces = rows.length === 0 ? '[]' : `[\n${rows.join(',\n')}\n        ]`;
-  return Buffer.from(
-    `{\n    "success": true,\n    "data": {\n        "traces": ${traces},\n        "session_id": ${JSON.stringify(sessionId)}\n    }\n}`,
-  );
-}
+/** What follows the last point in the four-space layout of the answer. */
+const tailOf = (sessionId: number) => Buffer.from(`\n        ],\n        "session_id": ${JSON.stringify(sessionId)}\n    }\n}`);
 
 const after = (a: TraceRow, b: { id: number; recorded_at: string }) =>
   a.recorded_at > b.recorded_at || (a.recorded_at === b.recorded_at && a.id > b.id);
@@ -82,31 +75,41 @@ function readRows(db: DB, sessionId: number, afterId: number): TraceRow[] {
   ).all(sessionId, afterId) as TraceRow[];
 }
 
+interface Built {
+  body: Buffer;
+  last: { id: number; recorded_at: string } | null;
+}
+
 /**
- * The cached rows with the points that came after them, or null when the change is not a plain
- * append: the window moved, the newest point went, or a late point belongs inside the trace.
+ * The cached answer with the points that came after it written in before its tail, or null when
+ * the change is not a plain append: the window moved, the newest point went, a late point belongs
+ * inside the trace, or there was no point to follow.
  */
-function appended(db: DB, sessionId: number, v: { firstId: number; maxId: number }, had: Entry | undefined) {
-  if (!had || had.firstId !== v.firstId || v.maxId < had.maxId) return null;
-  const fresh = readRows(db, sessionId, had.last?.id ?? 0);
+function appended(db: DB, sessionId: number, v: { firstId: number; maxId: number }, had: Entry | undefined): Built | null {
+  if (!had?.last || had.firstId !== v.firstId || v.maxId < had.maxId) return null;
+  const tail = tailOf(sessionId);
+  if (!had.body.subarray(had.body.length - tail.length).equals(tail)) return null;
+  const fresh = readRows(db, sessionId, had.last.id);
   let prev = had.last;
   for (const r of fresh) {
-    if (prev && !after(r, prev)) return null;
+    if (!after(r, prev)) return null;
     prev = r;
   }
-  if (fresh.length === 0) return { rows: had.rows, last: had.last };
-  return { rows: had.rows.concat(fresh.map(pointText)), last: fresh[fresh.length - 1] };
+  if (fresh.length === 0) return { body: had.body, last: had.last };
+  const added = Buffer.from(fresh.map((r) => `,\n${pointText(r)}`).join(''));
+  return { body: Buffer.concat([had.body.subarray(0, had.body.length - tail.length), added, tail]), last: prev };
 }
 
 function build(db: DB, sessionId: number, v: { firstId: number; maxId: number }, had: Entry | undefined): Entry {
-  let next = appended(db, sessionId, v, had);
+  let next: Built | null = appended(db, sessionId, v, had);
   if (!next) {
     const all = readRows(db, sessionId, 0);
-    next = { rows: all.map(pointText), last: all.length === 0 ? null : all[all.length - 1] };
+    const traces = all.map(({ id: _id, ...point }) => point);
+    const body = Buffer.from(JSON.stringify({ success: true, data: { traces, session_id: sessionId } }, null, 4));
+    next = { body, last: all.length === 0 ? null : all[all.length - 1] };
   }
-  const body = had && next.rows === had.rows ? had.body : bodyOf(sessionId, next.rows);
   const last = next.last && { id: next.last.id, recorded_at: next.last.recorded_at };
-  return { sessionId, ...v, etag: `"t${sessionId}-${v.firstId}-${v.maxId}"`, rows: next.rows, last, body };
+  return { sessionId, ...v, etag: `"t${sessionId}-${v.firstId}-${v.maxId}"`, last, body: next.body };
 }
 
 /** True when an If-None-Match header names this entity tag (or any). */
