@@ -1,6 +1,6 @@
 // The trace answer of a session, serialized once per change. A poll of an unchanged trace costs
 // two index lookups, and the browser's own copy is confirmed with a 304. New points at the end are
-// written into the cached answer before its tail, so the recorder's point a second does not re-read the whole trace.
+// written into the cached answer before its tail: the recorder's point a second costs no full re-read.
 import { cachedStatement, type DB } from '../core/db.js';
 import type { ResponseRecord } from '../core/request.js';
 import { LIST_COLUMNS } from './anchor-store.js';
