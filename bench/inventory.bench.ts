@@ -3,7 +3,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { launchBrowser } from '../test/helpers/browser.js';
 import { freePort, makeDataDir, signIn, spawnServer, waitForPort } from '../test/helpers/server.js';
+import { timeIn, timingRow } from './lib/in-page.js';
 import { type BenchRow, load } from './lib/load.js';
 
 const ITEMS = 10_000;
@@ -51,6 +53,25 @@ export default async function (): Promise<{ title: string; rows: BenchRow[] }> {
     ] as const) {
       const url = `http://127.0.0.1:${port}/api/inventory${q}`;
       rows.push(await load({ url, name, connections: 4, seconds: 3, headers: { cookie } }));
+    }
+    // The same views drawn in Chromium: fetch and render until painted.
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ serviceWorkers: 'block' });
+      const [cname, value] = cookie.split('=');
+      await context.addCookies([{ name: cname, value, domain: '127.0.0.1', path: '/', httpOnly: true }]);
+      const page = await context.newPage();
+      await page.goto(`http://127.0.0.1:${port}/admin`);
+      await page.waitForFunction(() => typeof (globalThis as any).Inventory?.loadItems === 'function');
+      await page.evaluate(() => {
+        const g = globalThis as any;
+        g.App.navigate('records');
+        g.App.switchTab('records', 'inventory');
+      });
+      rows.push(timingRow(`item list in Chromium, ${ITEMS} items`, await timeIn(page, 'await Inventory.loadItems();', 5, true)));
+      rows.push(timingRow('safety view in Chromium', await timeIn(page, 'await Inventory.loadSafety();', 5, true)));
+    } finally {
+      await browser.close();
     }
   } finally {
     child.kill('SIGTERM');

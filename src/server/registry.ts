@@ -18,6 +18,7 @@ import { registerSharedCrewPage } from './crew/shared-crew-page.js';
 import { addPages } from './http/pages.js';
 import { routesBlock } from './passage/route-routes.js';
 import { registerSharedForecastPage } from './passage/shared-forecast-page.js';
+import { registerSharedRoutePage } from './passage/shared-route-page.js';
 import { tracksBlock } from './passage/track-routes.js';
 import { favoritesResource } from './places/favorites-routes.js';
 import { logbookBlock } from './places/logbook-routes.js';
@@ -101,5 +102,6 @@ export function registerAllPages(): void {
   addPages(registerPublicPages);
   addPages(registerSharedCrewPage);
   addPages(registerSharedForecastPage);
+  addPages(registerSharedRoutePage);
   addPages(registerPortalPages);
 }

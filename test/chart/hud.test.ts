@@ -157,7 +157,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
     expect([t['hud-depth'], t['hud-depth-meters'], t['panel-depth']]).toEqual(['250.0', '76.2 m', '250.0 ft']);
     expect([t['hud-gps-source'], t['hud-src-gps']]).toEqual(['APP', 'app']);
     const dots = await page.locator('.hud-src-dot').evaluateAll((els: any[]) => els.map((e) => `${e.id}:${e.className}`));
-    expect(dots).toEqual(['hud-gps-dot:hud-src-dot bad', ':hud-src-dot ok', ':hud-src-dot ok', ':hud-src-dot ok']);
+    // Only the sources with a reading are green: the position (stale, so red on its card), not wind or depth.
+    expect(dots).toEqual(['hud-gps-dot:hud-src-dot bad', ':hud-src-dot ok', ':hud-src-dot', ':hud-src-dot']);
     await context.close();
   });
 
@@ -208,6 +209,71 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
       ];
     });
     expect(placed).toEqual([18.1, 18.1, '2.0']);
+    await context.close();
+  });
+
+  it('with no reading at all shows dashes: no green dots, no needles, no update time', async () => {
+    clearPositions(env.dbFile);
+    sql(env.dbFile, 'DELETE FROM depth_data');
+    sql(env.dbFile, 'DELETE FROM wind_data');
+    const { page, context } = await signedIn(env, 'admin');
+    await startedUp(page);
+    await page.click('.tab-btn[data-tab="hud"]');
+    const rec = await refreshed(page);
+    expect([rec.position, rec.wind, rec.depth]).toEqual([null, null, null]);
+    const t = await texts(page);
+    for (const id of IDS.filter((i) => i !== 'hud-mode')) expect([id, t[id]]).toEqual([id, '--']);
+    expect(await page.locator('#hud-timestamp').textContent()).toBe('--');
+    expect(await page.locator('.hud-src-dot.ok').count()).toBe(0);
+    expect(await page.locator('#compass-needle').isVisible()).toBe(false);
+    expect(await page.locator('#hud-wind-arrow').isVisible()).toBe(false);
+
+    // The first reading brings the dot, the needle and the time back.
+    fix(env.dbFile, { lat: 18.0421, lon: -63.0845, speed: 2, heading: 80, cog: 80 });
+    await refreshed(page);
+    expect(await page.locator('#compass-needle').isVisible()).toBe(true);
+    expect(await page.locator('#hud-wind-arrow').isVisible()).toBe(false);
+    expect(await page.locator('#hud-timestamp').textContent()).toMatch(/^Updated \d{2}:\d{2}/);
+    expect(await page.locator('.hud-src-dot.ok').count()).toBe(2);
+    await context.close();
+  });
+
+  it('while the anchor drags, the status card shows the alarm, never a calm green "anchored"', async () => {
+    clearPositions(env.dbFile);
+    sql(env.dbFile, 'DELETE FROM anchor_sessions');
+    fix(env.dbFile, { lat: 18.0421, lon: -63.0845, speed: 0, heading: 80, cog: 80 });
+    sql(env.dbFile, "UPDATE system_state SET value = 'anchored' WHERE key = 'mode'");
+    // The anchor lies about 900 ft north of the boat, far outside its 100 ft circle.
+    sql(
+      env.dbFile,
+      "INSERT INTO anchor_sessions (latitude, longitude, safe_radius, set_at, is_active) VALUES (18.0446, -63.0845, 100, datetime('now'), 1)",
+    );
+    onTestFinished(() => sql(env.dbFile, 'DELETE FROM anchor_sessions'));
+    const { page, context } = await signedIn(env, 'admin');
+    await startedUp(page);
+    await page.evaluate(() => (globalThis as any).App.refreshAnchorPage());
+    await refreshed(page);
+    expect(await page.locator('#hud-mode').textContent()).toBe('anchored');
+    expect(await page.locator('#hud-mode-dot').getAttribute('class')).toBe('hud-mode-dot anchored alert-critical');
+    const green = await page.locator('#hud-mode-dot').evaluate((e: any) => (globalThis as any).getComputedStyle(e).backgroundColor);
+    const success = await page.evaluate(() => {
+      const probe = (globalThis as any).document.createElement('span');
+      probe.style.background = 'var(--success)';
+      (globalThis as any).document.body.append(probe);
+      return (globalThis as any).getComputedStyle(probe).backgroundColor;
+    });
+    expect(green).not.toBe(success);
+
+    // The boat comes back inside the circle: the calm look returns with the next drawing.
+    sql(env.dbFile, 'UPDATE anchor_sessions SET latitude = 18.0421 WHERE is_active = 1');
+    await page.evaluate(() => (globalThis as any).App.refreshAnchorPage());
+    expect(await page.locator('#hud-mode-dot').getAttribute('class')).toBe('hud-mode-dot anchored');
+
+    // An emergency alarm on this page marks it at once, and its end clears the mark.
+    await page.evaluate(() => (globalThis as any).App.triggerTieredAlarm('emergency', 'ANCHOR DRAG', 'Drift'));
+    expect(await page.locator('#hud-mode-dot').getAttribute('class')).toBe('hud-mode-dot anchored alert-critical');
+    await page.evaluate(() => (globalThis as any).App.silenceAlarm());
+    expect(await page.locator('#hud-mode-dot').getAttribute('class')).toBe('hud-mode-dot anchored');
     await context.close();
   });
 

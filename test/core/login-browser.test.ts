@@ -53,7 +53,16 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('sign-in page in Ch
     expect((await page.textContent('.error-box'))?.trim()).toBe('Invalid username or password');
     expect(new URL(page.url()).pathname).toBe('/login');
     expect(await page.inputValue('#password')).toBe('');
+    // The name stays as typed (escaped into the field) and the password takes the focus.
+    expect(await page.inputValue('#username')).toBe('admin');
+    expect(await page.evaluate('document.activeElement && document.activeElement.id')).toBe('password');
     expect((await context.cookies()).find((c) => c.name === 'vx_session')).toBeUndefined();
+    await page.fill('#username', '"><b id="x">');
+    await page.fill('#password', 'wrong');
+    await Promise.all([page.waitForLoadState('load'), page.click('button[type=submit]')]);
+    await page.waitForSelector('.error-box');
+    expect(await page.inputValue('#username')).toBe('"><b id="x">');
+    expect(await page.locator('#x').count()).toBe(0);
     await context.close();
   });
 

@@ -194,6 +194,31 @@ describe('POST settings/boat', () => {
   });
 });
 
+describe('POST settings/boat refuses what no boat can have', () => {
+  test.each([
+    ['a negative LOA', { loa: -5 }, 'LOA must be 0 or more'],
+    ['a negative beam as text', { beam: '-0.1' }, 'Beam must be 0 or more'],
+    ['an endless draft', { draft: '1e999' }, 'Invalid value for draft'],
+    ['an endless antenna offset', { antenna_fore_aft: '-1e999' }, 'Invalid value for antenna_fore_aft'],
+    ['an MMSI with blanks around it', { mmsi: ' 211234567 ' }, 'MMSI must be exactly nine digits'],
+    ['a three-digit MMSI', { mmsi: '123' }, 'MMSI must be exactly nine digits'],
+    ['an MMSI with a letter', { mmsi: '36612345X' }, 'MMSI must be exactly nine digits'],
+    ['a ten-digit MMSI', { mmsi: '3661234567' }, 'MMSI must be exactly nine digits'],
+  ])('%s answers 400 with the reason and stores nothing of the save', async (_n, bad, message) => {
+    const before = sql('SELECT * FROM boat_settings');
+    const r = await post('settings/boat', { name: 'Changed', loa: 40, ...bad });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error: true, message });
+    expect(sql('SELECT * FROM boat_settings')).toEqual(before);
+  });
+
+  test('an empty name, a negative antenna offset, a nine-digit MMSI and a zero LOA are stored', async () => {
+    const r = await post('settings/boat', { name: '', antenna_lateral: -2.5, mmsi: '211234567', loa: 0 });
+    expect(r.status).toBe(200);
+    expect(r.json.data).toMatchObject({ name: '', antenna_lateral: -2.5, loa: 0 });
+  });
+});
+
 describe('reads', () => {
   test('GET settings without a session answers 401; GET settings/boat answers the row', async () => {
     const all = await request(s.port, 'GET', '/api/settings', { from: '127.0.0.2' });

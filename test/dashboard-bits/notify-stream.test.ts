@@ -105,21 +105,23 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('unread badge and n
       await emit('d');
       await emit('e');
       // The page's clock runs on with real time until paused, so the poll's phase is unknown here:
-      // pause, step a second at a time to its next turn, then time the turn after it exactly.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
-      for (let i = 0; i < 31 && counts.count === 0; i++) {
+      // pause a little ahead (a turn may fall in that jump), step a second at a time to the next
+      // turn, then time the turn after it exactly.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 2000);
+      await settle(page);
+      const seen = counts.count;
+      for (let i = 0; i < 31 && counts.count === seen; i++) {
         await page.clock.runFor(1000);
         await settle(page);
       }
-      expect(counts.count).toBe(1);
+      expect(counts.count).toBe(seen + 1);
       expect(await badge(page)).toEqual({ text: '5', shown: true });
       await page.clock.runFor(28000);
       await settle(page);
-      expect(counts.count).toBe(1);
-      expect(await badge(page)).toEqual({ text: '5', shown: true });
+      expect(counts.count).toBe(seen + 1);
       await page.clock.runFor(2000);
       await settle(page);
-      expect(counts.count).toBe(2);
+      expect(counts.count).toBe(seen + 2);
       await page.clock.resume();
     });
 

@@ -93,6 +93,13 @@ function byTitle(db: DB, title: string): Record<string, any> {
   return db.prepare('SELECT * FROM reminders WHERE title = ? ORDER BY id DESC').get(title) as Record<string, any>;
 }
 
+/** The dialog's fields marked invalid, with the message each is described by. */
+function marked(page: Page): Promise<[string, string | null][]> {
+  return page.$$eval('#reminder-modal [aria-invalid="true"]', (els) =>
+    els.map((e) => [e.id, (globalThis as any).document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent ?? null]),
+  ) as Promise<[string, string | null][]>;
+}
+
 const secondsFromNow = (utc: string) => (parseUtc(utc)!.getTime() - Date.now()) / 1000;
 
 describe.skipIf(!hasChromium() && process.env.CI !== 'true')('Reminders tab in a zone two hours behind UTC', () => {
@@ -142,9 +149,13 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('Reminders tab in a
 
     await save(page);
     await notice(page, 'Title is required');
+    expect(await marked(page)).toEqual([['reminder-title', 'Title is required']]);
+    expect(await page.evaluate(() => (globalThis as any).document.activeElement?.id)).toBe('reminder-title');
     await page.fill('#reminder-title', 'Change engine oil');
     await save(page);
     await notice(page, 'Date/time is required');
+    // The mended field loses its mark; the next missing one gets it.
+    expect(await marked(page)).toEqual([['reminder-trigger-at', 'Date/time is required']]);
     expect(db.prepare('SELECT COUNT(*) AS n FROM reminders').get()).toEqual({ n: 0 });
 
     await page.fill('#reminder-notes', 'Use <15W-40> & new filter');
@@ -171,6 +182,28 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('Reminders tab in a
       channels: 'Dashboard',
       buttons: ['Done', 'Snooze', 'Edit', 'Delete'],
     });
+  });
+
+  it('a reminder dated in the past is accepted and listed as overdue, not active', async () => {
+    await openDialogNew(page);
+    await page.fill('#reminder-title', 'Renew the flare kit');
+    await page.fill('#reminder-trigger-at', '2020-03-01T09:00');
+    await listLoaded(page, () => save(page));
+    await notice(page, 'Reminder created');
+    expect(byTitle(db, 'Renew the flare kit')).toMatchObject({ trigger_at: '2020-03-01 11:00:00' });
+    const shown = await card(page, 'Renew the flare kit');
+    expect(shown?.status).toBe('overdue');
+    expect(shown?.buttons).toEqual(['Done', 'Snooze', 'Edit', 'Delete']);
+    // Closing the dialog by Cancel after a refusal leaves no mark for the next opening.
+    await openDialogNew(page);
+    await save(page);
+    await notice(page, 'Title is required');
+    await page.click('#reminder-modal button:has-text("Cancel")');
+    await openDialogNew(page);
+    expect(await marked(page)).toEqual([]);
+    await page.click('#reminder-modal button:has-text("Cancel")');
+    // The later cases count the list.
+    db.prepare("DELETE FROM reminders WHERE title = 'Renew the flare kit'").run();
   });
 
   it('edits a reminder: the stored UTC time comes back as local time and is kept', async () => {

@@ -106,6 +106,41 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('General tab saves'
     expect(await inPage(page, 'App.boatSettings.name')).toBe('Sea Wren');
   });
 
+  it('boat: a negative length, an unreadable draft and a short MMSI are marked at their fields and nothing is sent', async () => {
+    await page.fill('#set-boat-name', '');
+    await page.fill('#set-loa', '-5');
+    // Typed, a number too large to read leaves the field's value empty and only its validity tells.
+    await page.fill('#set-draft', '');
+    await page.focus('#set-draft');
+    await page.keyboard.type('1e999');
+    await page.fill('#set-ant-lat', '-1.5');
+    await page.fill('#set-mmsi', '123');
+    await clearNotices(page);
+    await page.click('#tab-general button:text-is("Save Boat Settings")');
+    await page.waitForSelector('#settings-boat .field-error');
+    expect(await page.locator('#toast-container .toast').count()).toBe(0);
+    expect(writes).toEqual([]);
+    const marks = await page.$$eval('#settings-boat [aria-invalid="true"]', (els) =>
+      els.map((e) => [e.id, (globalThis as any).document.getElementById(e.getAttribute('aria-describedby') ?? '')?.textContent]),
+    );
+    expect(marks).toEqual([
+      ['set-loa', 'LOA must be 0 or more'],
+      ['set-draft', 'Draft must be a number'],
+      ['set-mmsi', 'MMSI must be exactly nine digits'],
+    ]);
+    expect(await page.evaluate(() => (globalThis as any).document.activeElement?.id)).toBe('set-loa');
+    expect(boatOf(env)).toMatchObject({ name: 'Old Name', loa: 30, draft: 4, mmsi: null });
+
+    // Mended, the save goes through and the marks go; the empty name is stored as typed.
+    await page.fill('#set-loa', '36');
+    await page.fill('#set-draft', '');
+    await page.fill('#set-mmsi', '366123456');
+    expect(await press('Save Boat Settings')).toEqual(['Boat settings saved']);
+    await settled(true);
+    expect(await page.locator('#settings-boat [aria-invalid="true"], #settings-boat .field-error').count()).toBe(0);
+    expect(boatOf(env)).toMatchObject({ name: '', loa: 36, draft: 4, antenna_lateral: -1.5, mmsi: '366123456' });
+  });
+
   it('boat: an emptied MMSI goes as null and keeps the stored one', async () => {
     seedBoat(env, { mmsi: '366998877' });
     await page.evaluate(() => (globalThis as any).Settings.load());

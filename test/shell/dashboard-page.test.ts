@@ -337,7 +337,8 @@ describe('web-app manifest and head', () => {
       '<meta name="theme-color" content="#0a1628">',
       '<meta name="apple-mobile-web-app-capable" content="yes">',
       '<meta name="apple-mobile-web-app-status-bar-style" content="black-translucent">',
-      'content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no, viewport-fit=cover"',
+      // The device's width at scale 1 over the whole screen; pinch-zoom stays with the user.
+      'content="width=device-width, initial-scale=1, viewport-fit=cover"',
       '<title>Varnholt — Yacht Management Platform</title>',
       '<img src="/assets/logo-captain-sm.png" alt="Varnholt"',
       '<a class="nav-btn nav-link" href="/help" target="_blank"',

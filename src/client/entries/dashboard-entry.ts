@@ -15,9 +15,11 @@ import { logbookFeature } from '../dashboard/logbook/feature.js';
 import { maintenanceFeature } from '../dashboard/maintenance/index.js';
 import { placesFeature } from '../dashboard/places/feature.js';
 import { remindersFeature } from '../dashboard/reminders/feature.js';
+import { routesFeature } from '../dashboard/routes/feature.js';
 import { settingsFeature } from '../dashboard/settings/feature.js';
 import { assembleApp, installGlobals, startWhenLoaded } from '../dashboard/shell/install.js';
 import { applyRoleClasses } from '../dashboard/shell/read-only.js';
+import { tracksFeature } from '../dashboard/tracks/feature.js';
 import { weatherFeature } from '../dashboard/weather/feature.js';
 
 // The dashboard page's application script (loaded after the API client). Each feature registers
@@ -41,6 +43,8 @@ const FEATURES = [
   contactsFeature,
   crewFeature,
   weatherFeature,
+  tracksFeature,
+  routesFeature,
   placesFeature,
   logbookFeature,
   usersFeature,

@@ -33,12 +33,16 @@ async function finish(res: Response): Promise<ApiAnswer | undefined> {
   return json;
 }
 
+async function send(endpoint: string, method: string, body?: Body): Promise<any> {
+  const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' }, credentials: 'same-origin' };
+  if (body) init.body = JSON.stringify(body);
+  const res = await fetch(`${API.base}/${endpoint}`, init);
+  return finish(res);
+}
+
 async function request(endpoint: string, method = 'GET', body?: Body): Promise<any> {
   try {
-    const init: RequestInit = { method, headers: { 'Content-Type': 'application/json' }, credentials: 'same-origin' };
-    if (body) init.body = JSON.stringify(body);
-    const res = await fetch(`${API.base}/${endpoint}`, init);
-    return await finish(res);
+    return await send(endpoint, method, body);
   } catch (err) {
     console.error(`API ${method} /${endpoint}:`, err);
     throw err;
@@ -104,7 +108,7 @@ export const API = {
   },
   tracks: {
     getAll: () => get('tracks'),
-    get: (id: number) => get(`tracks/${id}`),
+    get: (id: number, params?: Params) => get(`tracks/${id}${query(params)}`),
     getActive: () => get('tracks/active'),
     start: (name: string, color: string, sample_interval: number) => post('tracks/start', { name, color, sample_interval }),
     stop: (trackId?: number) => post('tracks/stop', { track_id: trackId }),
@@ -123,6 +127,8 @@ export const API = {
   },
   gps: {
     getBoatPosition: () => get('gps/boat'),
+    /** The same read for a poll that reports its own failures (a boat without a source fails every time). */
+    pollBoatPosition: () => send('gps/boat', 'GET'),
   },
   settings: {
     getAll: () => get('settings'),

@@ -81,6 +81,8 @@ export function loginPage(req: RequestRecord): ResponseRecord {
   if (session.authenticated && currentPrincipal(ctx, ctx.tenantDB())) return redirect('/admin');
   const query = queryParams(req.url);
   let error = '';
+  // A refused sign-in keeps the typed name, so only the password needs typing again.
+  let typedName = '';
 
   const token = query.token ?? '';
   if (token) {
@@ -114,6 +116,7 @@ export function loginPage(req: RequestRecord): ResponseRecord {
     if (!db) error = 'System unavailable';
     else {
       const username = form.get('username') ?? '';
+      typedName = username;
       const password = form.get('password') ?? '';
       const user = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
       const address = req.peer ?? '';
@@ -146,7 +149,7 @@ export function loginPage(req: RequestRecord): ResponseRecord {
     });
     googleLink = `${serviceUrl(tenantConfig, 'google_auth_url').replace(/\/$/, '')}/o/oauth2/v2/auth?${params}`;
   }
-  const html = renderLogin({ boatName, error, googleLink, signupUrl: `${portalUrl(tenantConfig)}/app-signup` });
+  const html = renderLogin({ boatName, error, googleLink, signupUrl: `${portalUrl(tenantConfig)}/app-signup`, username: typedName });
   return { status: 200, headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }, body: html };
 }
 
@@ -155,6 +158,7 @@ interface LoginView {
   error: string;
   googleLink: string;
   signupUrl: string;
+  username: string;
 }
 
 function renderLogin(v: LoginView): string {
@@ -177,13 +181,13 @@ function renderLogin(v: LoginView): string {
   <h1>Your boat. Your data. <span class="accent">Your command.</span></h1>
   <p class="login-sub">Sign in to your dashboard</p>
   ${v.boatName ? `<div class="boat-badge">${escapeHtml(v.boatName)}</div>` : ''}
-  ${v.error ? `<div class="error-box" role="alert">${escapeHtml(v.error)}</div>` : ''}
+  ${v.error ? `<div class="error-box" id="login-error" role="alert">${escapeHtml(v.error)}</div>` : ''}
   ${google}
   <form method="post" action="/login">
     <label for="username">Username</label>
-    <input id="username" name="username" type="text" required autofocus autocomplete="username">
+    <input id="username" name="username" type="text" required${v.username ? '' : ' autofocus'} autocomplete="username" value="${escapeHtml(v.username)}">
     <label for="password">Password</label>
-    <input id="password" name="password" type="password" required autocomplete="current-password">
+    <input id="password" name="password" type="password" required${v.username ? ' autofocus' : ''} autocomplete="current-password"${v.error ? ' aria-describedby="login-error" aria-invalid="true"' : ''}>
     <button type="submit" class="btn-primary">Sign In</button>
   </form>
   <p class="login-foot">Don't have an account? <a href="${escapeHtml(v.signupUrl)}">Get started free</a></p>

@@ -1,4 +1,3 @@
-import { distanceFt, FEET_PER_NM } from '../../common/geo.js';
 import { utcMs } from '../../common/time.js';
 
 // Values derived from a track and its points, computed on every read so that every road that
@@ -11,15 +10,4 @@ export function durationSeconds(startedAt: string | null, endedAt: string | null
   const end = recording || !endedAt ? nowMs : utcMs(endedAt);
   if (end === null) return 0;
   return Math.max(0, Math.trunc((end - start) / 1000));
-}
-
-/** Sum of great-circle legs between consecutive points (time order), in nautical miles. */
-export function pathDistanceNm(points: Iterable<readonly [number, number]>): number {
-  let feet = 0;
-  let prev: readonly [number, number] | null = null;
-  for (const p of points) {
-    if (prev) feet += distanceFt(prev[0], prev[1], p[0], p[1]);
-    prev = p;
-  }
-  return feet / FEET_PER_NM;
 }

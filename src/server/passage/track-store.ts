@@ -1,6 +1,7 @@
 import type { DB } from '../core/db.js';
 import { stmt } from '../core/statements.js';
-import { durationSeconds, pathDistanceNm } from './track-stats.js';
+import { durationSeconds } from './track-stats.js';
+import { forgetSummary, trackSummary } from './track-summary.js';
 
 // passage_tracks and track_points. Points are ordered by time, then id; at most one track records.
 
@@ -27,9 +28,9 @@ export function trackById(db: DB, id: number): TrackRow | undefined {
   return stmt(db, 'SELECT * FROM passage_tracks WHERE id = ?').get(id) as TrackRow | undefined;
 }
 
-export function distanceOf(db: DB, trackId: number): number {
-  const rows = stmt(db, `SELECT latitude, longitude FROM track_points WHERE track_id = ? ${ORDER}`).raw(true);
-  return pathDistanceNm(rows.iterate(trackId) as Iterable<[number, number]>);
+/** `knownCount`: the track's point count when the caller has just read it. */
+export function distanceOf(db: DB, trackId: number, knownCount?: number): number {
+  return trackSummary(db, trackId, knownCount).distance_nm;
 }
 
 /** The row with its derived values. */
@@ -41,7 +42,7 @@ export function withDerived(
   return {
     ...row,
     duration_seconds: durationSeconds(row.started_at, row.ended_at, row.is_recording === 1, nowMs),
-    distance_nm: distanceOf(db, row.id),
+    distance_nm: distanceOf(db, row.id, typeof row.point_count === 'number' ? row.point_count : undefined),
   };
 }
 
@@ -79,12 +80,8 @@ export interface PointStatistics {
 
 /** Over all points of the track; the speed figures count only points that have a speed. */
 export function pointStatistics(db: DB, trackId: number): PointStatistics {
-  return stmt(
-    db,
-    `SELECT COUNT(*) AS total_points, MIN(recorded_at) AS first_point, MAX(recorded_at) AS last_point,
-       AVG(speed) AS avg_speed, MIN(speed) AS min_speed, MAX(speed) AS max_speed
-     FROM track_points WHERE track_id = ?`,
-  ).get(trackId) as PointStatistics;
+  const { distance_nm: _distance, ...stats } = trackSummary(db, trackId);
+  return stats;
 }
 
 /** The recording track with the newest start. */
@@ -154,5 +151,6 @@ export function deleteTrack(db: DB, id: number): void {
   db.transaction(() => {
     stmt(db, 'DELETE FROM track_points WHERE track_id = ?').run(id);
     stmt(db, 'DELETE FROM passage_tracks WHERE id = ?').run(id);
+    forgetSummary(db, id);
   }).immediate();
 }

@@ -46,7 +46,7 @@ describe('assembling App from feature records', () => {
     expect(() => assembleApp(records)).toThrow(message);
   });
 
-  it('lays every part of a record, derives the page table and lets a landed feature replace its placeholder', async () => {
+  it('lays every part of a record and derives the page table', async () => {
     const { assembleApp, wiring } = await shell();
     // A tab the markup marks admin-only stays refused with no record saying so.
     document.body.insertAdjacentHTML('beforeend', '<button class="tab-btn admin-only" data-tab="users"></button>');
@@ -57,22 +57,21 @@ describe('assembling App from feature records', () => {
     ]) as unknown as Record<string, () => string>;
     expect([App.logFuel(), App.fuelLevel()]).toEqual(['logFuel', 'fuelLevel']);
     // The tab without a page takes the one the markup holds it in.
-    expect(wiring.pages.tabs.navigate).toEqual(expect.arrayContaining(['fuel', 'weather', 'tracks']));
+    expect(wiring.pages.tabs.navigate).toEqual(expect.arrayContaining(['fuel', 'weather']));
     expect(wiring.entries.get('weather')).toEqual({ module: 'Weather', member: 'show', onlyOn: undefined });
-    // Replaced by tab, under another name: the placeholder's tab goes with it.
     expect(wiring.entries.get('expenses')?.module).toBe('Ledger');
     expect(wiring.pages.tabs.records.filter((t) => t === 'expenses')).toHaveLength(1);
     expect([wiring.pages.adminTabs.has('expenses'), wiring.pages.adminTabs.has('users')]).toEqual([true, true]);
   });
 
-  it('installs modules, globals and placeholders, refusing a global installed twice; stand-ins take the place of either', async () => {
+  it('installs modules and globals, refusing a global installed twice; stand-ins take the place of modules', async () => {
     const { installGlobals } = await shell();
     const g = globalThis as any;
     const fuel = { init: () => 'real' };
     const stand = { init: () => 'stand-in' };
     g.__standIns = { modules: { Logbook: stand } };
     installGlobals([{ name: 'Fuel', module: fuel, globals: { FuelState: { litres: 3 } } }]);
-    expect([g.Fuel, g.FuelState.litres, g.Logbook.init(), typeof g.Tracks.init]).toEqual([fuel, 3, 'stand-in', 'function']);
+    expect([g.Fuel, g.FuelState.litres, g.Logbook.init()]).toEqual([fuel, 3, 'stand-in']);
     delete g.__standIns;
     const again = await shell();
     expect(() =>

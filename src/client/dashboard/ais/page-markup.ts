@@ -55,14 +55,14 @@ export function targetRow(t: AisTargetLike): SafeHtml {
     ? html`<span class="ais-badge ais-badge-live">LIVE</span>`
     : html`<span class="ais-badge ais-badge-out">OUT OF RANGE</span>`;
   return html`<tr class="${live ? 'ais-row' : 'ais-row ais-row-out'}">
-<td>${star}${hoverName(t, name ? html`${name}` : html`<span class="muted">Unknown</span>`)}</td>
-<td class="ais-mono">${textOf(t.mmsi)}</td>
-<td class="ais-num">${fixedOr(t.distance_nm, 2, ' nm')}</td>
-<td class="ais-num">${fixedOr(t.speed, 1, ' kt')}</td>
-<td class="ais-num">${fixedOr(t.bearing, 0, '°')}</td>
-<td class="ais-num">${fixedOr(t.course, 0, '°')}</td>
-<td>${status}</td>
-<td class="ais-actions">${find}${palButton(t, t.is_buddy === true)}</td>
+<td data-label="Name">${star}${hoverName(t, name ? html`${name}` : html`<span class="muted">Unknown</span>`)}</td>
+<td class="ais-mono" data-label="MMSI">${textOf(t.mmsi)}</td>
+<td class="ais-num" data-label="Distance">${fixedOr(t.distance_nm, 2, ' nm')}</td>
+<td class="ais-num" data-label="Speed">${fixedOr(t.speed, 1, ' kt')}</td>
+<td class="ais-num" data-label="Bearing">${fixedOr(t.bearing, 0, '°')}</td>
+<td class="ais-num" data-label="COG">${fixedOr(t.course, 0, '°')}</td>
+<td data-label="Status">${status}</td>
+<td class="ais-actions" data-label="Actions">${find}${palButton(t, t.is_buddy === true)}</td>
 </tr>`;
 }
 

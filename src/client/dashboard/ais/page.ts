@@ -143,6 +143,7 @@ export const pageMembers: Partial<AisModule> = {
       const icon = th.querySelector('.ais-sort-icon');
       if (icon) icon.textContent = on ? (AIS.state.dir === 'ASC' ? ' ▲' : ' ▼') : '';
       th.classList.toggle('ais-sorted', on);
+      th.setAttribute('aria-sort', on ? (AIS.state.dir === 'ASC' ? 'ascending' : 'descending') : 'none');
     }
   },
 

@@ -25,6 +25,8 @@ export const SCREEN_TYPES: readonly ScreenType[] = [
 ];
 
 const TIER_COLOUR: Record<string, string> = { emergency: '#dc1e1e', warning: '#c87800', notification: 'var(--accent)' };
+// Badge text that reads at 4.5:1 on each fill: white on red, near-black on amber, the accent's own ink.
+const TIER_INK: Record<string, string> = { emergency: '#fff', warning: '#140a00', notification: 'var(--on-accent)' };
 
 interface Preference {
   alarm_type: string;
@@ -76,9 +78,9 @@ export const AlarmSettings = {
       const on = t.locked === true || stored.get(t.type) !== false;
       const type = escapeHtml(t.type);
       return `<div class="settings-row alarm-toggle-row" data-alarm-type="${type}">
-  <span class="settings-label">${escapeHtml(t.label)}</span>
-  <span class="alarm-tier-badge" style="background:${TIER_COLOUR[t.tier]}">${escapeHtml(t.tier.toUpperCase())}</span>
-  <label class="alarm-switch"><input type="checkbox" id="alarm-toggle-${type}"${on ? ' checked' : ''}${t.locked ? ' disabled' : ''}
+  <span class="settings-label" id="alarm-label-${type}">${escapeHtml(t.label)}</span>
+  <span class="alarm-tier-badge" style="background:${TIER_COLOUR[t.tier]};color:${TIER_INK[t.tier]}">${escapeHtml(t.tier.toUpperCase())}</span>
+  <label class="alarm-switch"><input type="checkbox" id="alarm-toggle-${type}" aria-labelledby="alarm-label-${type}"${on ? ' checked' : ''}${t.locked ? ' disabled' : ''}
     onchange="AlarmSettings.toggleAlarm('${type}', this.checked)"><span class="alarm-switch-track"></span></label>
 </div>`;
     }).join('');

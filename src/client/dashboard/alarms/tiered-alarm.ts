@@ -1,5 +1,6 @@
 import { API } from '../../kit/api.js';
 import { Toast } from '../../kit/toast.js';
+import { showWatchAlert } from '../hud/hud.js';
 import { App } from '../shell/app.js';
 import { alarmState } from './alarm-state.js';
 import { audioContextClass, playChime, playSirenCycle, SIREN_CYCLE_MS, WARNING_HALF_MS } from './tiered-alarm-sound.js';
@@ -130,6 +131,7 @@ export const tieredAlarmOps = {
     alarmState._currentNotifId = null;
     alarmState._warningSirenOn = false;
     document.getElementById('alarm-overlay')?.remove();
+    showWatchAlert();
   },
 
   _initPushAlarmListener(): void {
@@ -187,5 +189,6 @@ export const tieredAlarmOps = {
     button.addEventListener('click', () => void App.acknowledgeAlarm(id));
     el.append(icon, heading, detail, button);
     document.body.appendChild(el);
+    showWatchAlert();
   },
 };

@@ -2,6 +2,7 @@ import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { Units } from '../../kit/units.js';
 import { chartState } from '../chart/state.js';
+import { showWatchAlert } from '../hud/hud.js';
 import { App } from '../shell/app.js';
 import { circleStyle, driftStatus, meterPercent } from './drift-rule.js';
 import { anchorIconOf, L } from './leaflet-layers.js';
@@ -95,6 +96,8 @@ export const anchorViewOps = {
   showIdleState(): void {
     const mode = App.currentMode || 'unset';
     setPill(modeLabel(mode), MODE_DOTS[mode] ?? '');
+    anchorState.driftStatus = null;
+    showWatchAlert();
     for (const id of ['anchor-info', 'btn-disarm-anchor', 'btn-refine-anchor']) setShown(id, false);
     for (const key of ['anchorMarker', 'safeCircle', 'warningCircle'] as const) {
       const layer = anchorState[key];
@@ -130,6 +133,8 @@ export const anchorViewOps = {
     let status = state.drift_status || 'safe';
     if (drift > 0 && radius > 0) status = driftStatus(drift, radius);
     setPill('Anchored', status === 'critical' ? 'red' : status === 'warning' ? 'yellow' : 'green');
+    anchorState.driftStatus = status === 'critical' || status === 'warning' ? status : 'safe';
+    showWatchAlert();
 
     setText('drift-distance', Units.fmtLengthFt(drift));
     setText('safe-radius', Units.fmtLengthFt(radius));

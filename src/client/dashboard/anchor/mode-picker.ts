@@ -55,12 +55,15 @@ export const modePickerOps = {
         .filter(Boolean)
         .join(' ');
       const context = c.context();
-      return html`<button type="button" class="${cls}" data-mode="${c.mode}"${active || guarded ? raw(' disabled') : ''}><span class="mode-card-icon">${raw(CARD_ICONS[c.mode])}</span><span class="mode-card-dot"></span><span class="mode-card-label">${c.label}</span><span class="mode-card-desc">${c.desc}</span>${context ? html`<span class="mode-card-context">${context}</span>` : ''}</button>`;
+      return html`<button type="button" role="menuitem" class="${cls}" data-mode="${c.mode}"${active || guarded ? raw(' disabled') : ''}><span class="mode-card-icon">${raw(CARD_ICONS[c.mode])}</span><span class="mode-card-dot"></span><span class="mode-card-label">${c.label}</span><span class="mode-card-desc">${c.desc}</span>${context ? html`<span class="mode-card-context">${context}</span>` : ''}</button>`;
     });
 
     const layer = document.createElement('div');
     layer.id = 'mode-picker-layer';
     layer.className = 'mode-picker-layer';
+    // A popup for the page's keyboard handling: focus moves in, and Escape (a click on the layer) closes it.
+    layer.dataset.dialog = '';
+    layer.dataset.dialogDismiss = '';
     layer.innerHTML = String(html`<div class="mode-picker" id="mode-picker" role="menu">${cards}</div>`);
     layer.addEventListener('click', () => App.closeModePicker());
     const picker = layer.querySelector<HTMLElement>('#mode-picker');

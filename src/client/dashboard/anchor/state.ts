@@ -14,4 +14,6 @@ export const anchorState = {
   _traceSessionId: null as number | null,
   _modePickerOpen: false,
   _setAnchorFavs: [] as any[],
+  /** The drift status last drawn for the held session; null while no session is shown. */
+  driftStatus: null as 'safe' | 'warning' | 'critical' | null,
 };

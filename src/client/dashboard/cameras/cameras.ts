@@ -167,7 +167,7 @@ export const Cameras = {
   <label>Username <input type="text" id="camera-f-user" placeholder="admin" value="${cam?.username ?? ''}"></label>
   <label>Password <input type="password" id="camera-f-password" placeholder="${cam ? '(unchanged if blank)' : 'password'}" value=""></label>
   <div class="modal-actions">
-    <button type="button" class="btn" id="camera-f-cancel">Cancel</button>
+    <button type="button" class="btn" id="camera-f-cancel" data-dialog-dismiss>Cancel</button>
     <button type="button" class="btn btn-primary" id="camera-f-save">${cam ? 'Update' : 'Add'} Camera</button>
   </div>
 </div>`);

@@ -2,6 +2,7 @@ import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { App } from '../shell/app.js';
 import { anchorPoint, isMoving, num } from './own-ship.js';
+import { clearNoSource, isNoSourceFailure, noteNoSource } from './position-hint.js';
 import { chartState } from './state.js';
 
 // The dashboard's one own-ship position: every 5 s the boat's fix from the server, moved from the
@@ -88,12 +89,13 @@ export const positionOps = {
     chartState._gpsFetching = true;
     try {
       if (App.currentPosition?.authoritativeSource === 'ais') return;
-      const answer = await API.gps.getBoatPosition();
+      const answer = await API.gps.pollBoatPosition();
       const fix = answer?.data as FixLike | undefined;
       if (!fix || !nonZero(fix.latitude) || !nonZero(fix.longitude)) {
         App.updateGPSSourcePill(null);
         return;
       }
+      clearNoSource();
       const stale = fix.stale === true;
       placeOwnShip(fix, bowBearing(fix, 'anchor-first'));
       chartState._positionStale = stale;
@@ -107,7 +109,8 @@ export const positionOps = {
           .catch(() => undefined);
       }
     } catch (err) {
-      console.error('Boat GPS fetch error:', (err as Error)?.message ?? err);
+      if (isNoSourceFailure(err)) noteNoSource(err);
+      else console.error('Boat GPS fetch error:', (err as Error)?.message ?? err);
       App.updateGPSSourcePill(null);
     } finally {
       chartState._gpsFetching = false;

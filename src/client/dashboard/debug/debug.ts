@@ -1,6 +1,7 @@
 import { escapeHtml } from '../../../common/escape.js';
 import { API } from '../../kit/api.js';
 import { Timers } from '../../kit/timers.js';
+import { repaintPositionHint } from '../chart/position-hint.js';
 import { App } from '../shell/app.js';
 import { drawGraph, fmtRate, MAX_POINTS, type Series } from './debug-graph.js';
 import { errorMarkup, sentencesMarkup, statsMarkup } from './debug-tables.js';
@@ -51,6 +52,7 @@ export const Debug = {
   _BW_MAX_POINTS: MAX_POINTS,
 
   async init(): Promise<void> {
+    repaintPositionHint();
     await Promise.all([Debug.refreshSentences(), Debug.refreshStats()]);
     // The tables may finish after the crew has left the page: the poll then stays off.
     if (App.currentPage === 'debug') Debug.startBandwidthPolling();

@@ -173,7 +173,7 @@ export const Documents = {
 <button type="button" class="btn btn-sm" onclick="Documents.prevPage()"${Documents.page <= 1 ? ' disabled' : ''}>« Prev</button>
 <span>${Documents.page} / ${Documents.pages}</span>
 <button type="button" class="btn btn-sm" onclick="Documents.nextPage()"${Documents.page >= Documents.pages ? ' disabled' : ''}>Next »</button>
-<select class="form-select-sm" onchange="Documents.setPerPage(this.value)">${sizes}</select>`,
+<select class="form-select-sm" aria-label="Documents per page" onchange="Documents.setPerPage(this.value)">${sizes}</select>`,
     );
   },
 

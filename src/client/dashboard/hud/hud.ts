@@ -3,6 +3,8 @@ import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { Toast } from '../../kit/toast.js';
 import { Units } from '../../kit/units.js';
+import { alarmState } from '../alarms/alarm-state.js';
+import { anchorState } from '../anchor/state.js';
 import { num } from '../chart/own-ship.js';
 import { bowBearing, placeOwnShip } from '../chart/position-fetch.js';
 import { App } from '../shell/app.js';
@@ -30,6 +32,11 @@ function rotate(id: string, deg: number): void {
   if (el) el.style.transform = `rotate(${deg}deg)`;
 }
 
+/** A needle with no reading behind it is hidden rather than left pointing north. */
+function showNeedle(id: string, shown: boolean): void {
+  document.getElementById(id)?.classList.toggle('hud-no-reading', !shown);
+}
+
 function showPosition(pos: Record<string, any>): void {
   if (App.currentPosition?.authoritativeSource !== 'ais') {
     placeOwnShip(pos, bowBearing(pos, 'motion-first'));
@@ -50,6 +57,7 @@ function showPosition(pos: Record<string, any>): void {
   set('hud-src-gps', String(source));
   const heading = num(pos.heading);
   rotate('compass-needle', heading || 0);
+  showNeedle('compass-needle', heading !== null);
   set('hud-compass-label', heading === null ? MISSING : `${roundHalfAway(heading, 0)}°`);
   for (const id of ['mini-speed', 'panel-speed']) set(id, Units.fmtSpeed(pos.speed));
   for (const id of ['mini-heading', 'panel-heading']) set(id, Units.fmtHeading(pos.heading));
@@ -63,10 +71,12 @@ function showWind(wind: Record<string, any> | null): void {
     set('hud-wind-speed-val', one(num(wind.speed) ?? 0));
     const dir = num(wind.direction);
     if (dir !== null) rotate('hud-wind-arrow', dir);
+    showNeedle('hud-wind-arrow', dir !== null);
     set('hud-src-wind', wind.source || MISSING);
   } else {
     set('hud-wind-speed-val', MISSING);
     set('hud-src-wind', MISSING);
+    showNeedle('hud-wind-arrow', false);
   }
   App.updateBoatPosition();
 }
@@ -92,13 +102,33 @@ function showMode(mode: string): void {
     }
   }
   set('hud-mode', mode);
-  const dot = document.getElementById('hud-mode-dot');
-  if (dot) dot.className = `hud-mode-dot ${mode}`;
+  showWatchAlert(mode);
 }
 
-function showSourceDots(stale: boolean): void {
+/** The anchor watch's alarm level: an emergency alarm on this page, else the watch's drift status. */
+function watchLevel(): 'critical' | 'warning' | null {
+  if (alarmState._alarmActive && document.querySelector('#alarm-overlay.alarm-emergency')) return 'critical';
+  const drift = anchorState.driftStatus;
+  if (drift === 'critical' || drift === 'warning') return drift;
+  return alarmState._alarmActive ? 'warning' : null;
+}
+
+/** The mode dot; while the boat lies at anchor in alarm it takes the alarm's colour, never the calm green. */
+export function showWatchAlert(mode: string = document.getElementById('hud-mode')?.textContent ?? ''): void {
+  const dot = document.getElementById('hud-mode-dot');
+  const level = mode === 'anchored' ? watchLevel() : null;
+  if (dot) dot.className = `hud-mode-dot ${mode}${level ? ` alert-${level}` : ''}`;
+  const text = document.getElementById('hud-mode');
+  text?.classList.toggle('hud-mode-critical', level === 'critical');
+  text?.classList.toggle('hud-mode-warning', level === 'warning');
+  if (text) text.title = level ? `Anchor alarm: ${level}` : '';
+}
+
+/** Each source's dot: green with a reading, plain without one; a stale position's dot is red. */
+function showSourceDots(rec: Record<string, any>, stale: boolean): void {
+  const has: Record<string, boolean> = { position: !!rec.position, wind: !!rec.wind, depth: !!rec.depth };
   for (const dot of Array.from(document.querySelectorAll<HTMLElement>('.hud-src-dot'))) {
-    dot.classList.add('ok');
+    dot.classList.toggle('ok', has[dot.dataset.source ?? ''] === true);
     dot.classList.remove('bad');
   }
   if (stale) {
@@ -130,9 +160,11 @@ export const HUD = {
       showWind(rec.wind ?? null);
       if (rec.depth) showDepth(rec.depth);
       showMode(rec.mode || 'unknown');
-      const at = rec.timestamp ? new Date(rec.timestamp) : null;
-      set('hud-timestamp', `Updated ${Units.fmtTime(at)}`);
-      showSourceDots(rec.position?.stale === true);
+      // The record's time is when it was read; with no reading at all there is nothing it dates.
+      const anyReading = !!(rec.position || rec.wind || rec.depth);
+      const at = rec.timestamp && anyReading ? new Date(rec.timestamp) : null;
+      set('hud-timestamp', anyReading ? `Updated ${Units.fmtTime(at)}` : MISSING);
+      showSourceDots(rec, rec.position?.stale === true);
       // The depth arrives after the redraws above: let the own-ship tooltip show it now.
       App._refreshBoatTooltip?.();
     } catch (err) {

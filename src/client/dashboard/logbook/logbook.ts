@@ -128,7 +128,7 @@ export const Logbook = {
 <span class="lb-pages"><button type="button" class="btn btn-sm" id="lb-prev" onclick="Logbook.prevPage()"${page <= 1 ? raw(' disabled') : ''}>« Prev</button>
 <span class="lb-page-no">${page} / ${pages}</span>
 <button type="button" class="btn btn-sm" id="lb-next" onclick="Logbook.nextPage()"${page >= pages ? raw(' disabled') : ''}>Next »</button>
-<select id="lb-per-page" onchange="Logbook.setPerPage(this.value)">${PER_PAGE_CHOICES.map((n) => html`<option value="${n}"${n === perPage ? raw(' selected') : ''}>${n}</option>`)}</select></span>`,
+<select id="lb-per-page" aria-label="Entries per page" onchange="Logbook.setPerPage(this.value)">${PER_PAGE_CHOICES.map((n) => html`<option value="${n}"${n === perPage ? raw(' selected') : ''}>${n}</option>`)}</select></span>`,
     );
   },
 

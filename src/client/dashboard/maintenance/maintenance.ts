@@ -149,7 +149,7 @@ export const Maintenance = {
 <button type="button" class="btn btn-sm" onclick="Maintenance.maintPrevPage()"${Maintenance.page <= 1 ? ' disabled' : ''}>« Prev</button>
 <span>${Maintenance.page} / ${Maintenance.pages}</span>
 <button type="button" class="btn btn-sm" onclick="Maintenance.maintNextPage()"${Maintenance.page >= Maintenance.pages ? ' disabled' : ''}>Next »</button>
-<select onchange="Maintenance.maintSetPerPage(this.value)">${sizes}</select>`,
+<select aria-label="Tasks per page" onchange="Maintenance.maintSetPerPage(this.value)">${sizes}</select>`,
     );
   },
 

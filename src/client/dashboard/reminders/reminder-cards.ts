@@ -1,3 +1,4 @@
+import { parseUtc } from '../../../common/time.js';
 import { html, type SafeHtml } from '../../kit/html.js';
 import { localDate, localDateTime } from './local-time.js';
 
@@ -65,9 +66,22 @@ export function channelLine(r: ReminderItem): string {
     .join(' · ');
 }
 
-export function reminderCard(r: ReminderItem): SafeHtml {
+/**
+ * The status the card shows: the stored one, except that an open reminder whose next firing has
+ * passed (one dated in the past, or a snooze that has run out) is overdue, not quietly "active".
+ */
+export function shownStatus(r: ReminderItem, now: Date = new Date()): string {
+  const status = r.status ?? '';
+  if (status !== 'active' && status !== 'snoozed') return status;
+  if (r.trigger_type === 'location') return status;
+  const next = parseUtc(r.next_fire);
+  return next && next.getTime() <= now.getTime() ? 'overdue' : status;
+}
+
+export function reminderCard(r: ReminderItem, now: Date = new Date()): SafeHtml {
   const id = Number(r.id);
   const open = r.status === 'active' || r.status === 'snoozed';
+  const shown = shownStatus(r, now);
   const channels = channelLine(r);
   const actions = open
     ? html`<button type="button" class="btn btn-sm" onclick="Reminders.complete(${id})">Done</button>
@@ -76,8 +90,8 @@ export function reminderCard(r: ReminderItem): SafeHtml {
 <button type="button" class="btn btn-sm btn-danger" onclick="Reminders.del(${id})">Delete</button>`
     : html`<button type="button" class="btn btn-sm btn-danger" onclick="Reminders.del(${id})">Delete</button>`;
   const icon = ICONS[String(r.trigger_type)] ?? '';
-  return html`<div class="reminder-card status-${r.status ?? ''}" data-id="${id}">
-<div class="reminder-head">${icon ? html`<span class="reminder-icon">${icon}</span>` : ''}<strong class="reminder-title">${r.title ?? ''}</strong><span class="reminder-status">${r.status ?? ''}</span></div>
+  return html`<div class="reminder-card status-${r.status ?? ''}${shown === 'overdue' ? ' is-overdue' : ''}" data-id="${id}">
+<div class="reminder-head">${icon ? html`<span class="reminder-icon">${icon}</span>` : ''}<strong class="reminder-title">${r.title ?? ''}</strong><span class="reminder-status">${shown}</span></div>
 <div class="reminder-trigger">${triggerSummary(r)}</div>
 ${r.notes ? html`<div class="reminder-notes">${r.notes}</div>` : ''}
 ${channels ? html`<div class="reminder-channels">${channels}</div>` : ''}

@@ -67,18 +67,19 @@ export function showTrigger(type: string): void {
   }
 }
 
-export type FormResult = { body: Record<string, unknown> } | { error: string };
+/** A refusal names the field it is about, so the dialog can mark it. */
+export type FormResult = { body: Record<string, unknown> } | { error: string; field: string };
 
 /** The request body of the dialog, or the refusal to show. Only the chosen trigger's fields are sent. */
 export function readForm(category: string): FormResult {
   const title = value('reminder-title').trim();
-  if (!title) return { error: 'Title is required' };
+  if (!title) return { error: 'Title is required', field: 'reminder-title' };
   const type = activeTrigger();
   const body: Record<string, unknown> = { title, notes: value('reminder-notes'), category, trigger_type: type };
   for (const [key] of CHANNELS) body[key] = input(checkId(key))?.checked ? 1 : 0;
   if (type === 'datetime') {
     const at = localInputToUtc(value('reminder-trigger-at'));
-    if (!at) return { error: 'Date/time is required' };
+    if (!at) return { error: 'Date/time is required', field: 'reminder-trigger-at' };
     body.trigger_at = at;
   } else if (type === 'recurring') {
     const n = Number.parseInt(value('reminder-recur-interval'), 10);
@@ -88,7 +89,7 @@ export function readForm(category: string): FormResult {
     body.recur_anchor_date = utcNow();
   } else {
     const lat = Number.parseFloat(value('reminder-location-lat'));
-    if (Number.isNaN(lat)) return { error: 'Set a location on the map' };
+    if (Number.isNaN(lat)) return { error: 'Set a location on the map', field: 'reminder-location-name' };
     body.location_lat = lat;
     body.location_lon = Number.parseFloat(value('reminder-location-lon'));
     body.location_radius_nm = Number.parseFloat(value('reminder-radius'));

@@ -1,4 +1,5 @@
 import { API } from '../../kit/api.js';
+import { clearFields, markField } from '../../kit/field-errors.js';
 import { html } from '../../kit/html.js';
 import { LearningSelect } from '../../kit/learning-select.js';
 import { Modal } from '../../kit/modal.js';
@@ -98,7 +99,8 @@ export const Reminders = {
         setHtml('reminders-pager', '');
         return;
       }
-      setHtml('reminders-list', html`${rows.map(reminderCard)}`);
+      const now = new Date();
+      setHtml('reminders-list', html`${rows.map((r) => reminderCard(r, now))}`);
       const page = Number(data.page) || 1;
       setHtml('reminders-pager', pagerMarkup(page, pages, Number(data.total) || rows.length));
     } catch (err) {
@@ -177,8 +179,13 @@ export const Reminders = {
   async save(): Promise<void> {
     if (Reminders._saving) return;
     const form = readForm(LearningSelect.val(CATEGORY_ID) || 'general');
+    const dialog = document.getElementById('reminder-modal');
+    if (dialog) clearFields(dialog);
     if ('error' in form) {
       Toast.error(form.error);
+      const input = document.getElementById(form.field);
+      markField(input, form.error);
+      input?.focus();
       return;
     }
     Reminders._saving = true;
@@ -197,7 +204,9 @@ export const Reminders = {
   },
 
   closeModal(): void {
-    document.getElementById('reminder-modal')?.classList.remove('active');
+    const dialog = document.getElementById('reminder-modal');
+    if (dialog) clearFields(dialog);
+    dialog?.classList.remove('active');
   },
 
   complete(id: number): Promise<void> {

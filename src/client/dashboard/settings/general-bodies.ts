@@ -1,3 +1,4 @@
+import { boatFieldProblem } from '../../../common/boat-fields.js';
 import { isTicked, numberOf, textOf } from './form-fields.js';
 
 // The request body of each General-tab section, read from the form as it stands.
@@ -23,6 +24,32 @@ export function boatBody(): Record<string, unknown> {
     mmsi: mmsi === '' ? null : mmsi,
     boat_type: textOf('set-boat-type') || 'sailboat_mono',
   };
+}
+
+const BOAT_INPUTS: [string, string][] = [
+  ['loa', 'set-loa'],
+  ['beam', 'set-beam'],
+  ['draft', 'set-draft'],
+  ['antenna_fore_aft', 'set-ant-fore'],
+  ['antenna_lateral', 'set-ant-lat'],
+];
+
+/** The boat fields that cannot be stored as typed. Empty fields are fine: they leave the column unchanged. */
+export function boatProblems(): { id: string; message: string }[] {
+  const problems: { id: string; message: string }[] = [];
+  for (const [name, id] of BOAT_INPUTS) {
+    const input = document.getElementById(id) as HTMLInputElement | null;
+    const text = textOf(id).trim();
+    // A number field holding text it cannot read reports it only through its validity.
+    const unreadable = input?.validity?.badInput === true;
+    if (text === '' && !unreadable) continue;
+    const problem = unreadable ? boatFieldProblem(name, Number.NaN) : boatFieldProblem(name, text);
+    if (problem) problems.push({ id, message: problem });
+  }
+  const mmsi = textOf('set-mmsi').trim();
+  const mmsiProblem = mmsi === '' ? null : boatFieldProblem('mmsi', mmsi);
+  if (mmsiProblem) problems.push({ id: 'set-mmsi', message: mmsiProblem });
+  return problems;
 }
 
 export function anchorBody(currentDefaultRadius: number): Record<string, unknown> {

@@ -1,4 +1,5 @@
 import { API } from '../../kit/api.js';
+import { clearFields, markField } from '../../kit/field-errors.js';
 import { Toast } from '../../kit/toast.js';
 import { Units } from '../../kit/units.js';
 import { App } from '../shell/app.js';
@@ -6,7 +7,7 @@ import { callFeature, feature } from '../shell/features.js';
 import { markButton } from '../shell/theme-panel.js';
 import { setOverlay } from './display-overlays.js';
 import { errorText } from './form-fields.js';
-import { aisBody, anchorBody, boatBody, communityBody, publicPageBody, trackBody } from './general-bodies.js';
+import { aisBody, anchorBody, boatBody, boatProblems, communityBody, publicPageBody, trackBody } from './general-bodies.js';
 import { fillBrowserChoices, fillSnapshot } from './general-load.js';
 import { loadLearningMode, setLearningToggle, toggleLearningMode } from './learning-mode.js';
 import { findSetting, outline } from './settings-search.js';
@@ -102,7 +103,15 @@ export const Settings = {
     markButton('theme-dark-btn', theme !== 'light');
   },
 
-  saveBoat(): Promise<void> {
+  async saveBoat(): Promise<void> {
+    const section = document.getElementById('settings-boat');
+    if (section) clearFields(section);
+    const problems = boatProblems();
+    if (problems.length > 0) {
+      for (const p of problems) markField(document.getElementById(p.id), p.message);
+      (document.getElementById(problems[0]?.id ?? '') as HTMLElement | null)?.focus();
+      return;
+    }
     return saveSection(() => API.settings.updateBoat(boatBody()), 'Boat settings saved', true);
   },
 

@@ -11,7 +11,6 @@ import { App, type DashboardApp } from './app.js';
 import { type FeatureRecord, isLaterOps, leaveHooks, opsParts, pageTable, tabEntries } from './feature.js';
 import { loopOps } from './loops.js';
 import { navOps } from './nav.js';
-import { placeholderFeatures } from './placeholders.js';
 import { startupOps } from './startup.js';
 import { themePanelOps } from './theme-panel.js';
 import { wiring } from './wiring.js';
@@ -19,7 +18,7 @@ import { wiring } from './wiring.js';
 /**
  * The one hook for test stand-ins, set on the page before its scripts run:
  * `globalThis.__standIns = { modules: { Places: {...} }, app: [(App) => { ... }] }`.
- * Each module is installed under its global name in place of the page's own (or a placeholder),
+ * Each module is installed under its global name in place of the page's own,
  * when the page installs its globals and again once every script has run; each `app` function sees
  * the assembled `App` on content-loaded, before start-up, to wrap or replace members.
  */
@@ -30,14 +29,6 @@ export interface StandIns {
 
 function standIns(): StandIns {
   return (globalThis as { __standIns?: StandIns }).__standIns ?? {};
-}
-
-/** The placeholders of features not in `records` (by name or tab), then the records. */
-export function withPlaceholders(records: readonly FeatureRecord[]): FeatureRecord[] {
-  const names = new Set(records.map((r) => r.name));
-  const tabs = new Set(records.flatMap((r) => (r.tabs ?? []).map((t) => t.tab)));
-  const open = placeholderFeatures.filter((p) => !names.has(p.name) && !(p.tabs ?? []).some((t) => tabs.has(t.tab)));
-  return [...open, ...records];
 }
 
 /** The page a tab's panel sits in ("page-<name>" around "tab-<name>"), or the standalone page itself. */
@@ -77,7 +68,7 @@ export function assembleApp(features: readonly FeatureRecord[]): DashboardApp {
   ] as const)
     lay(ops, `the shell's ${by}`);
   for (const f of features) for (const ops of opsParts(f)) lay(ops, isLaterOps(ops) ? `${f.name} (later bundle)` : f.name);
-  const all = withPlaceholders(features);
+  const all = features;
   wiring.entries = tabEntries(all);
   wiring.leave = leaveHooks(all);
   wiring.pages = pageTable(all, pageInMarkup);
@@ -88,7 +79,7 @@ export function assembleApp(features: readonly FeatureRecord[]): DashboardApp {
   return App;
 }
 
-/** Puts the kit, `App`, every feature's module and globals and the placeholders on the page's namespace. */
+/** Puts the kit, `App`, every feature's module and globals on the page's namespace. */
 export function installGlobals(features: readonly FeatureRecord[]): void {
   const g = globalThis as Record<string, unknown>;
   Object.assign(g, {
@@ -106,7 +97,7 @@ export function installGlobals(features: readonly FeatureRecord[]): void {
     __dashboardWiring: wiring,
   });
   const installed = new Map<string, string>();
-  for (const f of withPlaceholders(features)) {
+  for (const f of features) {
     const own = { ...(f.module ? { [f.name]: f.module } : {}), ...(f.globals ?? {}) };
     for (const [name, value] of Object.entries(own)) {
       const prev = installed.get(name);

@@ -2,6 +2,7 @@ import { setStored } from '../../kit/storage.js';
 import { Toast } from '../../kit/toast.js';
 import { App } from './app.js';
 import { callFeature, userRole } from './features.js';
+import { keyboardScrollable, placeMenuButton } from './phone-layout.js';
 import { wiring } from './wiring.js';
 
 // Pages, tabs and the mobile menu. Tab entries run on every activation and are not awaited; the
@@ -46,12 +47,16 @@ export const navOps = {
     for (const el of Array.from(document.querySelectorAll('.page.active, #sidebar [data-page].active'))) el.classList.remove('active');
     document.getElementById(`page-${page}`)?.classList.add('active');
     for (const btn of byData('#sidebar [data-page]', 'data-page', page)) btn.classList.add('active');
+    placeMenuButton();
     const mini = document.getElementById('mini-hud-overlay');
     if (mini) mini.style.display = 'none';
     // A standalone page's leave hooks run whenever another page opens.
     for (const tab of wiring.leave.keys()) if (tab !== page && isStandalone(tab)) runLeaveHooks(tab);
     if (hasTabs) App.switchTab(page, App._activeTabs[page]);
-    else App._initTab(page, page);
+    else {
+      App._initTab(page, page);
+      keyboardScrollable(document.getElementById(`page-${page}`));
+    }
   },
 
   switchTab(group: string, tab: string): void {
@@ -65,6 +70,7 @@ export const navOps = {
     for (const panel of Array.from(pageEl.querySelectorAll<HTMLElement>('.tab-panel'))) {
       panel.classList.toggle('active', panel.id === `tab-${tab}`);
     }
+    keyboardScrollable(document.getElementById(`tab-${tab}`));
     if (group === 'navigate' && tab === 'chart' && App.map) {
       // The chart's container was hidden; let the map measure it again.
       setTimeout(() => App.map?.invalidateSize?.(), 50);

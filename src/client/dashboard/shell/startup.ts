@@ -1,4 +1,6 @@
 import { API } from '../../kit/api.js';
+import { installDialogKeys } from '../../kit/dialog-focus.js';
+import { Modal } from '../../kit/modal.js';
 import { getStored } from '../../kit/storage.js';
 import { Toast } from '../../kit/toast.js';
 import { Units } from '../../kit/units.js';
@@ -6,6 +8,7 @@ import { App } from './app.js';
 import { callFeature, userRole } from './features.js';
 import { safely } from './loops.js';
 import { startPageFrom } from './pages.js';
+import { watchTabBars } from './phone-layout.js';
 import { wiring } from './wiring.js';
 
 // Dashboard start-up. Every step is guarded, so a display step that fails (no chart widget,
@@ -36,6 +39,8 @@ export const startupOps = {
     step('units', () => Units.load());
     step('theme', () => App.loadThemePreference());
     step('navigation', () => App.bindNav());
+    step('dialog keys', () => installDialogKeys({ closeModal: () => Modal.close(), onEscapeOutside: () => App.closeMenu() }));
+    step('phone layout', () => watchTabBars());
     step('chart', () => App.initMap());
 
     let lockerId: number | null = null;

@@ -1,3 +1,4 @@
+import { boatFieldProblem } from '../../../common/boat-fields.js';
 import { utcNow } from '../../../common/time.js';
 import { BaseController, type Params } from '../base-controller.js';
 import { cachedStatement } from '../db.js';
@@ -97,6 +98,11 @@ export class SettingsController extends BaseController {
     const values = fields.map((f) => boatValue(f, body[f]));
     const bad = fields.find((_f, i) => values[i] === undefined);
     if (bad) this.errorResponse(`Invalid value for ${bad}`);
+    // Checked before anything is written, so a refused save stores nothing.
+    for (const f of fields) {
+      const problem = boatFieldProblem(f, body[f]);
+      if (problem) this.errorResponse(problem);
+    }
     if (!this.db.prepare('SELECT 1 FROM boat_settings WHERE id = 1').get()) this.errorResponse('Boat settings not found', 404);
     const sets = fields.map((f) => `"${f}" = ?`).join(', ');
     this.db.prepare(`UPDATE boat_settings SET ${sets}, updated_at = ? WHERE id = 1`).run(...(values as (string | number)[]), utcNow());
