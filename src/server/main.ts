@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import os from 'node:os';
-import { loadConfig, serverSetting } from './core/config.js';
+import { ConfigSource, configFile, loadConfig, serverSetting } from './core/config.js';
 import { ensureFirstTenant } from './core/first-start.js';
 import { buildApp } from './http/app.js';
 
@@ -16,7 +16,7 @@ const PORT_DENIED = 77;
 const portLine = (denied: boolean) => `Cannot listen on ${host}:${port}: ${denied ? 'permission denied' : 'the port is already in use'}.`;
 
 async function serve(): Promise<void> {
-  const app = await buildApp(config);
+  const app = await buildApp({ config: new ConfigSource(configFile()) });
   try {
     await app.listen({ port, host });
   } catch (err) {

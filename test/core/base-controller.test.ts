@@ -257,8 +257,8 @@ describe('guards', () => {
 });
 
 describe('logActivity', () => {
-  test('creates activity_log when missing and writes the row with the session user and address', async () => {
-    exec('DROP TABLE activity_log');
+  test('writes the row with the session user and address', async () => {
+    exec('DELETE FROM activity_log');
     const r = await probe('log', { cookie: admin });
     expect(r.json).toEqual({ success: true, data: 'logged' });
     const rows = sql(

@@ -87,7 +87,8 @@ describe('password sign-in', () => {
     const wrong = await login({ username: 'admin', password: 'nope' });
     const unknown = await login({ username: 'nobody', password: 'nope' });
     expectPlainPage(wrong, INVALID);
-    expect(unknown.text).toBe(wrong.text);
+    // Only the typed name, kept in its field, differs.
+    expect(unknown.text.replace('value="nobody"', 'value="admin"')).toBe(wrong.text);
   });
 
   test.each([
@@ -98,9 +99,11 @@ describe('password sign-in', () => {
     expectPlainPage(await login(fields as Record<string, string>), INVALID);
   });
 
-  test('the form keeps no values after an error', async () => {
-    const r = await login({ username: 'admin', password: 'nope' });
-    expect(r.text).not.toMatch(/<input[^>]*value=/);
+  test('after an error the form keeps the typed user name, escaped, and never the password', async () => {
+    const r = await login({ username: '"><b>admin', password: 'nope-secret' });
+    expect(r.text).toMatch(/<input id="username"[^>]*value="&quot;&gt;&lt;b&gt;admin">/);
+    expect(r.text).not.toContain('nope-secret');
+    expect(r.text).not.toMatch(/<input[^>]*type="password"[^>]*value=/);
   });
 
   test('a pending user with the right password sees the pending text, and no session is written', async () => {

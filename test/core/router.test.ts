@@ -373,11 +373,16 @@ describe('bad input never ends in a 500', () => {
     ['null', 'null'],
     ['true', 'true'],
     ['an empty object', '{}'],
-    ['deeply nested arrays', '['.repeat(20000) + ']'.repeat(20000)],
   ])('JSON of the wrong shape (%s) to settings answers 400 "Expected object with key-value pairs"', async (_name, raw) => {
     const r = await request(s.port, 'POST', '/api/settings', { cookie: admin, raw });
     expect(r.status).toBe(400);
     expect(r.json).toEqual({ error: true, message: 'Expected object with key-value pairs' });
+  });
+
+  test('deeply nested arrays to settings are refused where the body is parsed: 400 "Invalid JSON in request body"', async () => {
+    const r = await request(s.port, 'POST', '/api/settings', { cookie: admin, raw: '['.repeat(20000) + ']'.repeat(20000) });
+    expect(r.status).toBe(400);
+    expect(r.json).toEqual({ error: true, message: 'Invalid JSON in request body' });
   });
 
   test.each([

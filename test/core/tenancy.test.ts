@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { ensureColumn } from '../../src/server/core/db.js';
 import type { RequestRecord } from '../../src/server/core/request.js';
 import { TenantContext } from '../../src/server/core/tenant-context.js';
-import { readSchema, registerSchemaUpgrade } from '../../src/server/core/tenant-schema.js';
+import { readSchema } from '../../src/server/core/tenant-schema.js';
 import { addSession, withDb } from '../helpers/auth.js';
 import { request, startServer, type TestServer } from '../helpers/server.js';
 import { addTenant, tenantOneDb } from '../helpers/tenants.js';
@@ -233,18 +232,26 @@ describe('tenant databases', () => {
         antenna_fore_aft REAL, antenna_lateral REAL, mmsi TEXT, boat_type TEXT, updated_at TEXT);
         INSERT INTO boat_settings (id, name, loa) VALUES (1, 'Old Boat', 41);
         CREATE TABLE system_state (key TEXT PRIMARY KEY, value TEXT, updated_at TEXT);
-        INSERT INTO system_state (key, value) VALUES ('mode', 'anchored');`);
+        INSERT INTO system_state (key, value) VALUES ('mode', 'anchored');
+        CREATE TABLE logbook_entries (id INTEGER PRIMARY KEY AUTOINCREMENT, entry_type TEXT NOT NULL DEFAULT 'manual',
+          title TEXT NOT NULL, notes TEXT, category TEXT, ref_id INTEGER, latitude REAL, longitude REAL, started_at TEXT,
+          ended_at TEXT, duration_seconds INTEGER, metadata TEXT, created_at TEXT NOT NULL DEFAULT (datetime('now')), updated_at TEXT);
+        INSERT INTO logbook_entries (title) VALUES ('Old entry');`);
       db.pragma('user_version = 0');
     });
-    registerSchemaUpgrade((db) => ensureColumn(db, 'boat_settings', 'hull_colour', 'hull_colour TEXT'));
     const r = await request(s.port, 'GET', '/api/settings/boat', { host: host('old') });
     expect(r.status).toBe(200);
-    expect(r.json.data).toMatchObject({ name: 'Old Boat', loa: 41, hull_colour: null });
+    expect(r.json.data).toMatchObject({ name: 'Old Boat', loa: 41 });
     withDb(file, (db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(readSchema()!.version);
       expect(db.prepare("SELECT value FROM system_state WHERE key = 'mode'").get()).toEqual({ value: 'anchored' });
       expect(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'login_tokens'").get()).toBeTruthy();
       expect(db.prepare('SELECT COUNT(*) AS n FROM permissions').get()).toEqual({ n: 4 });
+      // Columns older code added on first write are added by the migration, keeping the rows.
+      expect(db.prepare('SELECT title, created_by_id, created_by_name FROM logbook_entries').all()).toEqual([
+        { title: 'Old entry', created_by_id: null, created_by_name: null },
+      ]);
+      expect(db.prepare('SELECT COUNT(*) AS n FROM maintenance_categories').get()).toEqual({ n: 15 });
     });
   });
 });
@@ -287,7 +294,7 @@ describe('TenantContext', () => {
     const ctx = new TenantContext(record(host(slug)));
     const config = ctx.tenantConfig();
     expect(config.boat).toMatchObject({ name: 'From File', loa: 33, beam: 12.5, draft: 0, antenna_fore_aft: 0, antenna_lateral: -2 });
-    expect(config.database.path).toBe(tenantFile(slug));
+    expect(config.database?.path).toBe(tenantFile(slug));
     expect(config.tenant).toEqual({ id: ids[slug], slug, name: `Tenant ${slug}`, email: null, logo_url: null, accent_color: null });
   });
 

@@ -49,12 +49,18 @@ export async function startServer(
   process.env.DATA_DIR = data.dir;
   process.env.CONFIG_FILE = data.configFile;
   process.env.ADMIN_PASSWORD = opts.adminPassword ?? 'admin-pass-1';
-  const { loadConfig } = await import('../../src/server/core/config.js');
+  const { ConfigSource } = await import('../../src/server/core/config.js');
   const { ensureFirstTenant } = await import('../../src/server/core/first-start.js');
   const { buildApp } = await import('../../src/server/http/app.js');
-  const config = loadConfig();
-  ensureFirstTenant(config);
-  const app = await buildApp(config, opts);
+  const config = new ConfigSource(data.configFile);
+  ensureFirstTenant(config.current());
+  const app = await buildApp({
+    config,
+    dataDir: data.dir,
+    extraResources: opts.extraResources,
+    onboarding: opts.onboarding,
+    clock: opts.clock,
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;

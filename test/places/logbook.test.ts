@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { forgetDatabase } from '../../src/server/core/db.js';
 import { type Boat, seedSession, startBoat, utcAgo } from '../anchor/fixture.js';
 import { request } from '../helpers/server.js';
+import { tenantOneDb } from '../helpers/tenants.js';
 
 let boat: Boat;
 beforeAll(async () => {
@@ -130,15 +132,20 @@ describe('manual entries', () => {
     expect(boat.db.prepare('SELECT COUNT(*) AS n FROM logbook_entries').get()).toEqual({ n: 0 });
   });
 
-  it('adds the writer columns to an older table before storing', async () => {
+  it('an older table gets the writer columns when its database is opened, before storing', async () => {
+    const version = boat.db.pragma('user_version', { simple: true });
     boat.db.exec(`ALTER TABLE logbook_entries RENAME TO logbook_entries_keep;
       CREATE TABLE logbook_entries (id INTEGER PRIMARY KEY AUTOINCREMENT, entry_type TEXT, title TEXT NOT NULL, notes TEXT, category TEXT,
         ref_id INTEGER, latitude REAL, longitude REAL, started_at TEXT, ended_at TEXT, duration_seconds INTEGER, metadata TEXT,
-        created_at TEXT, updated_at TEXT)`);
+        created_at TEXT, updated_at TEXT);
+      PRAGMA user_version = 8`);
+    // The server opens the file anew, as a process started after an upgrade would.
+    forgetDatabase(tenantOneDb(boat.server.data.dir));
     try {
       const r = await manual();
       expect(entry(r.json.data.id)).toMatchObject({ created_by_id: 1, created_by_name: 'admin' });
     } finally {
+      expect(boat.db.pragma('user_version', { simple: true })).toBe(version);
       boat.db.exec('DROP TABLE logbook_entries; ALTER TABLE logbook_entries_keep RENAME TO logbook_entries');
     }
   });

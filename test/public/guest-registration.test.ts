@@ -59,6 +59,8 @@ beforeAll(async () => {
   await request(server.port, 'GET', '/api/settings/boat', { host: HOST });
   boatDb = path.join(server.data.dir, 'tenants', String(id), 'seabird_db.db');
   withDb(boatDb, (db) => db.prepare("UPDATE boat_settings SET name = 'Sea <Bird>' WHERE id = 1").run());
+  // A boat has its owner's account before any guest asks in.
+  addUser(boatDb, 'admin', 'owner-pass-1', 'admin');
 });
 afterAll(async () => {
   await server?.close();

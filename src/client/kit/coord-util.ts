@@ -1,3 +1,4 @@
+import { bearingDegrees, distanceFt, PAGE_EARTH_RADIUS_FT, shiftByOffsets, toDeg, toRad } from '../../common/geo.js';
 import { roundHalfAway } from '../../common/round.js';
 import { Units } from './units.js';
 
@@ -16,10 +17,6 @@ export interface ShiftedPosition {
   offset_distance_ft?: number;
   offset_bearing?: number;
 }
-
-/** Feet per degree of latitude for the local flat shifts around the boat. */
-const FT_PER_DEG = 364000;
-const EARTH_RADIUS_FT = 20902231;
 
 function hemisphere(decimal: number, isLat: boolean): DmsRecord['hemisphere'] {
   if (isLat) return decimal >= 0 ? 'N' : 'S';
@@ -43,19 +40,9 @@ function split(abs: number, unitsPerDegree: number, unitsPerMinute: number): [nu
   return [degrees, minutes, rest - minutes * unitsPerMinute];
 }
 
-const toRad = (degrees: number) => (degrees * Math.PI) / 180;
-const toDeg = (radians: number) => (radians * 180) / Math.PI;
-
 function shift(lat: number, lon: number, foreAft: number, lateral: number, heading: number): ShiftedPosition {
   if (foreAft === 0 && lateral === 0) return { latitude: lat, longitude: lon };
-  const length = Math.sqrt(foreAft * foreAft + lateral * lateral);
-  const bearing = heading + toDeg(Math.atan2(lateral, foreAft));
-  return {
-    latitude: lat + (length * Math.cos(toRad(bearing))) / FT_PER_DEG,
-    longitude: lon + (length * Math.sin(toRad(bearing))) / (FT_PER_DEG * Math.cos(toRad(lat))),
-    offset_distance_ft: length,
-    offset_bearing: bearing,
-  };
+  return shiftByOffsets(lat, lon, heading, foreAft, lateral);
 }
 
 export const CoordUtil = {
@@ -146,18 +133,8 @@ export const CoordUtil = {
   toDeg,
 
   distanceFt(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    const dLat = toRad(lat2 - lat1);
-    const dLon = toRad(lon2 - lon1);
-    const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLon / 2) ** 2;
-    return EARTH_RADIUS_FT * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+    return distanceFt(lat1, lon1, lat2, lon2, PAGE_EARTH_RADIUS_FT);
   },
 
-  bearing(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    const p1 = toRad(lat1);
-    const p2 = toRad(lat2);
-    const dLon = toRad(lon2 - lon1);
-    const y = Math.sin(dLon) * Math.cos(p2);
-    const x = Math.cos(p1) * Math.sin(p2) - Math.sin(p1) * Math.cos(p2) * Math.cos(dLon);
-    return (toDeg(Math.atan2(y, x)) + 360) % 360;
-  },
+  bearing: bearingDegrees,
 };

@@ -1,5 +1,15 @@
 import { escapeHtml } from '../../common/escape.js';
 import { roundHalfAway } from '../../common/round.js';
+import {
+  displayFormatters,
+  FT_PER_M,
+  fixed,
+  INHG_PER_HPA,
+  shownNumber,
+  speedIn,
+  UNIT_STORAGE_KEYS,
+  type UnitChoices,
+} from '../../common/units.js';
 import { MID_TABLE } from './mid-table.js';
 import { getStored, setStored } from './storage.js';
 
@@ -18,28 +28,11 @@ const DEFAULTS = {
 } as const;
 
 type Pref = keyof typeof DEFAULTS;
-const KEYS: Record<Pref, string> = {
-  speed: 'unit-speed',
-  length: 'unit-length',
-  depth: 'unit-depth',
-  heading: 'unit-heading',
-  temp: 'unit-temp',
-  coords: 'unit-coords',
-  pressure: 'unit-pressure',
-  time: 'unit-time',
-};
+const KEYS: Record<Pref, string> = UNIT_STORAGE_KEYS;
 
 const MISSING = '--';
-const FT_PER_M = 3.28084;
 
-/** A usable number, or null for a missing or unreadable value (shown as "--"). */
-function num(v: unknown): number | null {
-  if (v === null || v === undefined || v === '') return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : null;
-}
-
-const fixed = (v: number, decimals: number) => roundHalfAway(v, decimals).toFixed(decimals);
+const num = (v: unknown) => shownNumber(v, true);
 
 /** Rounded whole with halves up (2.5 to 3, -2.5 to -2). */
 function whole(v: number): string {
@@ -51,7 +44,12 @@ function isDate(d: unknown): d is Date {
   return d instanceof Date && !Number.isNaN(d.getTime());
 }
 
+function choices(): UnitChoices {
+  return Units;
+}
+
 export const Units = {
+  ...displayFormatters(choices, num, whole),
   speed: DEFAULTS.speed as string,
   length: DEFAULTS.length as string,
   depth: DEFAULTS.depth as string,
@@ -76,70 +74,15 @@ export const Units = {
 
   speedVal(knots: unknown): number | null {
     const k = num(knots);
-    if (k === null) return null;
-    if (Units.speed === 'mph') return k * 1.15078;
-    if (Units.speed === 'kph') return k * 1.852;
-    return k;
-  },
-
-  speedUnit(): string {
-    return Units.speed === 'mph' ? 'mph' : Units.speed === 'kph' ? 'km/h' : 'kt';
-  },
-
-  fmtSpeed(knots: unknown): string {
-    const v = Units.speedVal(knots);
-    if (v === null) return MISSING;
-    return `${fixed(v, 1)} ${Units.speedUnit()}`;
+    return k === null ? null : speedIn(Units.speed, k);
   },
 
   headingSuffix(): string {
     return Units.heading === 'magnetic' ? '°M' : '°T';
   },
 
-  fmtHeading(trueDeg: unknown): string {
-    const d = num(trueDeg);
-    if (d === null) return MISSING;
-    if (Units.heading === 'magnetic') {
-      const m = (((d - Units.variation) % 360) + 360) % 360;
-      return `${whole(m)}°M`;
-    }
-    return `${whole(d)}°T`;
-  },
-
-  fmtBearing(trueDeg: unknown): string {
-    return Units.fmtHeading(trueDeg);
-  },
-
-  fmtLengthM(meters: unknown): string {
-    const m = num(meters);
-    if (m === null) return MISSING;
-    return Units.length === 'metric' ? `${fixed(m, 1)} m` : `${fixed(m * FT_PER_M, 1)} ft`;
-  },
-
-  fmtLengthFt(feet: unknown): string {
-    const f = num(feet);
-    if (f === null) return MISSING;
-    return Units.length === 'metric' ? `${fixed(f * 0.3048, 1)} m` : `${whole(f)} ft`;
-  },
-
-  fmtDistNm(nm: unknown): string {
-    const n = num(nm);
-    if (n === null) return MISSING;
-    if (Units.length !== 'metric') return `${fixed(n, 2)} nm`;
-    const km = n * 1.852;
-    return km < 1 ? `${whole(km * 1000)} m` : `${fixed(km, 2)} km`;
-  },
-
   depthUnit(): string {
     return Units.depth === 'meters' ? 'm' : Units.depth === 'fathoms' ? 'fth' : 'ft';
-  },
-
-  fmtDepth(feet: unknown): string {
-    const f = num(feet);
-    if (f === null) return MISSING;
-    if (Units.depth === 'meters') return `${fixed(f * 0.3048, 1)} m`;
-    if (Units.depth === 'fathoms') return `${fixed(f / 6, 1)} fth`;
-    return `${fixed(f, 1)} ft`;
   },
 
   fmtDepthFromM(meters: unknown): string {
@@ -160,7 +103,7 @@ export const Units = {
   fmtPressure(hpa: unknown): string {
     const p = num(hpa);
     if (p === null) return MISSING;
-    if (Units.pressure === 'inhg') return `${fixed(p * 0.02953, 2)} inHg`;
+    if (Units.pressure === 'inhg') return `${fixed(p * INHG_PER_HPA, 2)} inHg`;
     return `${whole(p)} ${Units.pressure === 'mbar' ? 'mb' : 'hPa'}`;
   },
 

@@ -1,5 +1,6 @@
 import * as L from 'leaflet';
 import { HeatLayer } from 'leaflet.heat';
+import { M_PER_FT as FT_TO_M } from '../../common/units.js';
 import { type AnchorState, driftView, WARNING_RING } from './drift-rules.js';
 import { anchorPoint, num } from './own-ship-rules.js';
 import { byId, setText } from './page-dom.js';
@@ -22,7 +23,6 @@ import { Units } from './units.js';
 // The anchor watch as visitors see it: anchor, safe circle, warning ring, drift readouts and
 // meter, and the recorded swing as age-shaded lines or a heat map. It only reads.
 
-const FT_TO_M = 0.3048;
 const TRACE_EVERY = 6;
 const PULSES = ['anchor-pulse-normal', 'anchor-pulse-critical'];
 

@@ -1,18 +1,17 @@
+import { type DriftStatus, driftStatus } from '../../common/drift-rule.js';
 import { CoordUtil } from './coord-util.js';
 import { anchorPoint, type HeldAnchor, num, type OwnShip } from './own-ship-rules.js';
 
 // Drift against the safe radius, compared exactly: 0.8 of the radius is a warning, 1.0 critical.
 
-export type DriftStatus = 'safe' | 'warning' | 'critical';
+export type { DriftStatus };
 
 export const DRIFT_COLOURS = { safe: '#00E676', warning: '#FFD600', critical: '#FF1744' } as const;
 export const WARNING_RING = '#FF9100';
 
 /** The status of a drift against a radius (both in feet, the radius above 0). */
 export function driftLevel(distance: number, radius: number): DriftStatus {
-  if (distance >= radius) return 'critical';
-  if (distance * 5 >= radius * 4) return 'warning';
-  return 'safe';
+  return driftStatus(distance, radius);
 }
 
 export interface AnchorState extends HeldAnchor {

@@ -1,4 +1,5 @@
 import { utcMs } from '../../common/time.js';
+import { chaikinSmooth, type LatLonPair, movingAverage, PUBLIC_SMOOTHING } from '../../common/trace-smoothing.js';
 
 // The recorded swing around the anchor: age buckets that fade older lines, a centred moving
 // average against GPS jitter, Chaikin corner cutting, and the heat-map intensity.
@@ -29,42 +30,14 @@ export function traceBucketIndex(ageMs: number): number {
   return i < 0 ? TRACE_BUCKETS.length - 1 : i;
 }
 
-export type LatLon = [number, number];
+export type LatLon = LatLonPair;
 
-/** Centred moving average; the window is cut at the ends; fewer points than the window are left alone. */
-export function smoothPoints(points: LatLon[], window = 7): LatLon[] {
-  if (points.length < window) return points.map((p) => [p[0], p[1]]);
-  const half = Math.floor(window / 2);
-  return points.map((_, i) => {
-    const from = Math.max(0, i - half);
-    const to = Math.min(points.length - 1, i + half);
-    let lat = 0;
-    let lon = 0;
-    for (let j = from; j <= to; j++) {
-      lat += points[j][0];
-      lon += points[j][1];
-    }
-    const n = to - from + 1;
-    return [lat / n, lon / n];
-  });
+/** Centred moving average over the public page's window (7 unless given); fewer points than the window are left alone. */
+export function smoothPoints(points: LatLon[], window = PUBLIC_SMOOTHING.window): LatLon[] {
+  return movingAverage(points, { window, leaveShorterThan: window });
 }
 
-/** Chaikin's scheme: ends kept, every segment replaced by its quarter and three-quarter points. */
-export function chaikinSmooth(points: LatLon[], passes = 2): LatLon[] {
-  let pts = points;
-  for (let pass = 0; pass < passes; pass++) {
-    if (pts.length < 3) return pts;
-    const out: LatLon[] = [pts[0]];
-    for (let i = 0; i < pts.length - 1; i++) {
-      const [a, b] = [pts[i], pts[i + 1]];
-      out.push([0.75 * a[0] + 0.25 * b[0], 0.75 * a[1] + 0.25 * b[1]]);
-      out.push([0.25 * a[0] + 0.75 * b[0], 0.25 * a[1] + 0.75 * b[1]]);
-    }
-    out.push(pts[pts.length - 1]);
-    pts = out;
-  }
-  return pts;
-}
+export { chaikinSmooth };
 
 export interface TracePoint {
   latitude: unknown;

@@ -1,5 +1,6 @@
 import { escapeHtml } from '../../common/escape.js';
 import { roundHalfAway } from '../../common/round.js';
+import { displayFormatters, FT_PER_M, shownNumber, UNIT_STORAGE_KEYS, type UnitChoices } from '../../common/units.js';
 import { mmsiFlag } from './mmsi-flags.js';
 
 // The public page's own unit formatter: it reads the unit choices the dashboard stores on this
@@ -14,24 +15,10 @@ const CHOICES = {
 } as const;
 
 type Pref = keyof typeof CHOICES;
-const KEYS: Record<Pref, string> = {
-  speed: 'unit-speed',
-  length: 'unit-length',
-  depth: 'unit-depth',
-  heading: 'unit-heading',
-  temp: 'unit-temp',
-};
+const KEYS: Record<Pref, string> = UNIT_STORAGE_KEYS;
 
-const MISSING = '--';
-const FT_PER_M = 3.28084;
+const num = (v: unknown) => shownNumber(v, false);
 
-function num(v: unknown): number | null {
-  if (v === null || v === undefined || v === '' || typeof v === 'boolean') return null;
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : null;
-}
-
-const fixed = (v: number, decimals: number) => roundHalfAway(v, decimals).toFixed(decimals);
 const whole = (v: number) => String(roundHalfAway(v, 0));
 
 function stored(storage: Pick<Storage, 'getItem'> | null, key: string): string | null {
@@ -42,7 +29,12 @@ function stored(storage: Pick<Storage, 'getItem'> | null, key: string): string |
   }
 }
 
+function choices(): UnitChoices {
+  return Units;
+}
+
 export const Units = {
+  ...displayFormatters(choices, num, whole),
   speed: 'knots' as string,
   length: 'imperial' as string,
   depth: 'feet' as string,
@@ -58,57 +50,6 @@ export const Units = {
       const allowed = CHOICES[pref] as readonly string[];
       Units[pref] = v !== null && allowed.includes(v) ? v : allowed[0];
     }
-  },
-
-  speedUnit(): string {
-    return Units.speed === 'mph' ? 'mph' : Units.speed === 'kph' ? 'km/h' : 'kt';
-  },
-
-  fmtSpeed(knots: unknown): string {
-    const k = num(knots);
-    if (k === null) return MISSING;
-    if (Units.speed === 'mph') return `${fixed(k * 1.15078, 1)} mph`;
-    if (Units.speed === 'kph') return `${fixed(k * 1.852, 1)} km/h`;
-    return `${fixed(k, 1)} kt`;
-  },
-
-  fmtHeading(trueDeg: unknown): string {
-    const d = num(trueDeg);
-    if (d === null) return MISSING;
-    if (Units.heading === 'magnetic') return `${whole((((d - Units.variation) % 360) + 360) % 360)}°M`;
-    return `${whole(d)}°T`;
-  },
-
-  fmtBearing(trueDeg: unknown): string {
-    return Units.fmtHeading(trueDeg);
-  },
-
-  fmtDistNm(nm: unknown): string {
-    const n = num(nm);
-    if (n === null) return MISSING;
-    if (Units.length !== 'metric') return `${fixed(n, 2)} nm`;
-    const km = n * 1.852;
-    return km < 1 ? `${whole(km * 1000)} m` : `${fixed(km, 2)} km`;
-  },
-
-  fmtDepth(feet: unknown): string {
-    const f = num(feet);
-    if (f === null) return MISSING;
-    if (Units.depth === 'meters') return `${fixed(f * 0.3048, 1)} m`;
-    if (Units.depth === 'fathoms') return `${fixed(f / 6, 1)} fth`;
-    return `${fixed(f, 1)} ft`;
-  },
-
-  fmtLengthM(meters: unknown): string {
-    const m = num(meters);
-    if (m === null) return MISSING;
-    return Units.length === 'metric' ? `${fixed(m, 1)} m` : `${fixed(m * FT_PER_M, 1)} ft`;
-  },
-
-  fmtLengthFt(feet: unknown): string {
-    const f = num(feet);
-    if (f === null) return MISSING;
-    return Units.length === 'metric' ? `${fixed(f * 0.3048, 1)} m` : `${whole(f)} ft`;
   },
 
   /** Markup: size, the suspect mark for an implausibly long pleasure craft, and the flag country. */

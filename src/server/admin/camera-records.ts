@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import { utcNow } from '../../common/time.js';
 import type { DB } from '../core/db.js';
 import { platformSecret } from '../core/platform-db.js';
+import { readState, writeState } from '../core/system-state.js';
 
 // The boat's cameras: one JSON list under the `cameras` key, written whole. Passwords are kept
 // encrypted (AES-256-GCM, the installation's camera key) and never answered.
@@ -46,10 +46,10 @@ export function openPassword(stored: string): string {
 
 /** The list as stored; a missing key or a value that is no array is no cameras. */
 export function loadCameras(db: DB): CameraRecord[] {
-  const row = db.prepare("SELECT value FROM system_state WHERE key = 'cameras'").get() as { value: string } | undefined;
-  if (!row) return [];
+  const value = readState(db, 'cameras');
+  if (value === null) return [];
   try {
-    const list = JSON.parse(row.value) as unknown;
+    const list = JSON.parse(value) as unknown;
     return Array.isArray(list) ? list.filter((c): c is CameraRecord => !!c && typeof c === 'object' && !Array.isArray(c)) : [];
   } catch {
     return [];
@@ -57,11 +57,7 @@ export function loadCameras(db: DB): CameraRecord[] {
 }
 
 export function saveCameras(db: DB, list: CameraRecord[]): void {
-  const now = utcNow();
-  db.prepare(
-    `INSERT INTO system_state (key, value, updated_at) VALUES ('cameras', ?, ?)
-     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-  ).run(JSON.stringify(list), now);
+  writeState(db, 'cameras', JSON.stringify(list));
 }
 
 /** The record as any answer shows it: the mask when a password is set. */

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { BaseController } from '../core/base-controller.js';
+import { requirePublicLiveRead } from '../core/live-read-gate.js';
 import { PROJECT_ROOT } from '../core/paths.js';
-import { requirePublicLiveRead } from '../public/live-read-gate.js';
 import { addBuddy, buddyMmsis, listBuddies, readBuddyQuery, removeBuddy, updateBuddy } from './buddies.js';
 import { findThreats } from './collisions.js';
 import { type Body, mmsiField } from './fields.js';

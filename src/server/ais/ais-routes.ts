@@ -1,20 +1,26 @@
-import { replyEmpty } from '../core/reply.js';
-import { type Block, byMethod } from '../core/router.js';
+import type { ApiScope } from '../core/base-controller.js';
+import { defineResource } from '../core/resource.js';
 import { AISController } from './ais-controller.js';
 
-/** Dispatch of the `ais` resource; the first match runs. */
-export const aisBlock: Block = (scope, route) => {
-  const c = () => new AISController(scope);
-  const buddies = route.action === 'buddies';
-  return byMethod(route, {
-    GET: () => {
-      if (route.action === 'targets') c().getTargets();
-      if (route.action === 'collisions') c().getCollisions();
-      if (buddies) c().getBuddyBoats();
-      c().getAllTargets();
+const c = (scope: ApiScope) => new AISController(scope);
+
+export const aisResource = defineResource({
+  name: 'ais',
+  index: { path: '/api/ais', description: 'AIS data' },
+  access: { sensorWrites: true },
+  routes: {
+    GET: {
+      targets: (s) => c(s).getTargets(),
+      collisions: (s) => c(s).getCollisions(),
+      buddies: (s) => c(s).getBuddyBoats(),
+      '*': (s) => c(s).getAllTargets(),
     },
-    POST: () => (buddies ? c().addBuddyBoat() : c().updateTarget()),
-    PUT: () => (buddies ? c().updateBuddyBoat() : replyEmpty()),
-    DELETE: () => (buddies ? c().removeBuddyBoat() : replyEmpty()),
-  });
-};
+    POST: {
+      buddies: (s) => c(s).addBuddyBoat(),
+      // The feeder posts its reports to the bare resource (or any other action).
+      '*': (s) => c(s).updateTarget(),
+    },
+    PUT: { actions: { buddies: (s) => c(s).updateBuddyBoat() }, otherwise: 'empty' },
+    DELETE: { actions: { buddies: (s) => c(s).removeBuddyBoat() }, otherwise: 'empty' },
+  },
+});

@@ -1,6 +1,8 @@
 import { utcNow } from '../../common/time.js';
-import { BaseController, type Params } from '../core/base-controller.js';
-import { ADMIN_ONLY_KEYS, stateText } from '../core/settings/settings-controller.js';
+import { BaseController } from '../core/base-controller.js';
+import { keyValuePairs } from '../core/input.js';
+import { ADMIN_ONLY_KEYS } from '../core/settings/settings-controller.js';
+import { readStates, stateText, writeStates } from '../core/system-state.js';
 import { ALARM_TYPES, type AlarmTier, LOCKED_ALARM_TYPE } from './tiers.js';
 
 /** The labels the preferences answer carries, by type. */
@@ -89,10 +91,7 @@ export class AlarmPreferencesController extends BaseController {
 
   getSettings(): never {
     this.checkAdmin();
-    const rows = this.db
-      .prepare(`SELECT key, value FROM system_state WHERE key IN (${ALARM_SETTING_KEYS.map(() => '?').join(', ')})`)
-      .all(...ALARM_SETTING_KEYS) as { key: string; value: string | null }[];
-    const stored = new Map(rows.map((r) => [r.key, r.value]));
+    const stored = readStates(this.db, ALARM_SETTING_KEYS);
     const out: Record<string, string | null> = {};
     for (const k of ALARM_SETTING_KEYS) out[k] = stored.get(k) ?? null;
     this.successResponse(out);
@@ -100,21 +99,13 @@ export class AlarmPreferencesController extends BaseController {
 
   updateSettings(): never {
     const user = this.checkAdmin();
-    const body = this.getJsonBody();
-    if (typeof body !== 'object' || body === null || Array.isArray(body) || Object.keys(body).length === 0) {
-      this.errorResponse('Expected object with key-value pairs');
-    }
-    const pairs = Object.entries(body as Params).filter(([k]) => ADMIN_ONLY_KEYS.has(k));
+    const body = this.input(keyValuePairs);
+    const pairs = Object.entries(body).filter(([k]) => ADMIN_ONLY_KEYS.has(k));
     if (pairs.length === 0) this.errorResponse('No valid alarm settings to update');
-    const upsert = this.db.prepare(
-      `INSERT INTO system_state (key, value, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    writeStates(
+      this.db,
+      pairs.map(([k, v]) => [k, stateText(v)] as const),
     );
-    // One save, one transaction: the watchers never read half of it.
-    this.db.transaction(() => {
-      const now = utcNow();
-      for (const [k, v] of pairs) upsert.run(k, stateText(v), now);
-    })();
     const stored = Object.fromEntries(pairs);
     this.logActivity(
       'alarm_settings_updated',

@@ -1,18 +1,15 @@
-import { replyEmpty } from '../core/reply.js';
-import type { Block } from '../core/router.js';
+import type { ApiScope } from '../core/base-controller.js';
+import { defineResource } from '../core/resource.js';
 import { AlarmPreferencesController } from './alarm-preferences-controller.js';
 
-/** `alarm-preferences`: the caller's switches at any action but `settings`; other methods answer an empty 200. */
-export const alarmPreferencesBlock: Block = (scope, route) => {
-  const c = new AlarmPreferencesController(scope);
-  const settings = route.action === 'settings';
-  if (route.method === 'GET') {
-    if (settings) c.getSettings();
-    c.getPreferences();
-  }
-  if (route.method === 'POST') {
-    if (settings) c.updateSettings();
-    c.updatePreference();
-  }
-  replyEmpty();
-};
+const c = (scope: ApiScope) => new AlarmPreferencesController(scope);
+
+/** The caller's switches at any action but `settings`; other methods answer an empty 200. */
+export const alarmPreferencesResource = defineResource({
+  name: 'alarm-preferences',
+  routes: {
+    GET: { settings: (s) => c(s).getSettings(), '*': (s) => c(s).getPreferences() },
+    POST: { settings: (s) => c(s).updateSettings(), '*': (s) => c(s).updatePreference() },
+    ANY: { actions: {}, otherwise: 'empty' },
+  },
+});

@@ -12,7 +12,9 @@ function b64Length(v: string): number {
 /** The leading integer of a value, as the id is read (non-numbers give 0, which names nothing). */
 export function leadingInt(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 0;
-  const m = /^\s*([+-]?\d+)/.exec(String(v));
+  // Arrays and objects are no ids, whatever their text form reads.
+  if (typeof v !== 'string') return 0;
+  const m = /^\s*([+-]?\d+)/.exec(v);
   const n = m ? Number(m[1]) : 0;
   return Number.isSafeInteger(n) ? n : 0;
 }

@@ -1,56 +1,29 @@
 import { checkAnchorAlertsAction } from '../anchor/drift-check.js';
-import { replyEmpty, replyRouterError } from '../core/reply.js';
-import { type Block, byMethod } from '../core/router.js';
+import type { ApiScope } from '../core/base-controller.js';
+import { replyRouterError } from '../core/reply.js';
+import { defineResource } from '../core/resource.js';
 import { NotificationsController } from './notifications-controller.js';
-import { NotifyController } from './notify-controller.js';
 
-export const notificationsBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => {
-      const c = new NotificationsController(scope);
-      if (route.action === 'vapid-public-key') c.getVapidPublicKey();
-      replyRouterError('Not found', 404);
-    },
-    POST: async () => {
-      const c = new NotificationsController(scope);
-      switch (route.action) {
-        case 'register':
-          c.register();
-          break;
-        case 'unregister':
-          c.unregister();
-          break;
-        case 'register-fcm':
-          c.registerFcm();
-          break;
-        case 'unregister-fcm':
-          c.unregisterFcm();
-          break;
-        case 'acknowledge':
-          c.acknowledge();
-          break;
-        case 'check-anchor':
-          await checkAnchorAlertsAction(scope);
-          break;
-        default:
-          c.send();
-      }
-    },
-  });
+const c = (scope: ApiScope) => new NotificationsController(scope);
 
-export const notifyBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => {
-      const c = new NotifyController(scope);
-      if (route.action === 'unread-count') c.unreadCount();
-      if (route.action === 'stream') c.stream();
-      replyEmpty();
+export const notificationsResource = defineResource({
+  name: 'notifications',
+  index: { path: '/api/notifications', description: 'Push notifications' },
+  access: { sensorWrites: true },
+  routes: {
+    GET: {
+      'vapid-public-key': (s) => c(s).getVapidPublicKey(),
+      '*': () => replyRouterError('Not found', 404),
     },
-    POST: () => {
-      if (route.action === 'acknowledge') new NotificationsController(scope).acknowledge();
-      const c = new NotifyController(scope);
-      if (route.action === 'read') c.read();
-      if (route.action === 'dismiss') c.dismiss(route.sub);
-      replyEmpty();
+    POST: {
+      register: (s) => c(s).register(),
+      unregister: (s) => c(s).unregister(),
+      'register-fcm': (s) => c(s).registerFcm(),
+      'unregister-fcm': (s) => c(s).unregisterFcm(),
+      acknowledge: (s) => c(s).acknowledge(),
+      // The anchor watch's drift check, served under this resource's name.
+      'check-anchor': (s) => checkAnchorAlertsAction(s),
+      '*': (s) => c(s).send(),
     },
-  });
+  },
+});

@@ -1,4 +1,5 @@
 import { BaseController } from '../core/base-controller.js';
+import { InputError } from '../core/input.js';
 import { intParam, isNumericId } from '../core/params.js';
 import { replyEmpty } from '../core/reply.js';
 import { NotificationBus } from './notification-bus.js';
@@ -36,10 +37,11 @@ export class NotifyController extends BaseController {
   read(): never {
     let body: Record<string, unknown> = {};
     try {
-      const parsed = JSON.parse(this.req.body.toString('utf8'));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed;
-    } catch {
-      // Not JSON: nothing to mark, still a success.
+      const parsed = this.getJsonBody();
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as Record<string, unknown>;
+    } catch (err) {
+      // Not JSON (or nested past the limit): nothing to mark, still a success.
+      if (!(err instanceof InputError)) throw err;
     }
     const bus = this.bus();
     if (!isEmpty(body.ids)) {

@@ -1,13 +1,14 @@
 // Checks and defaults of reminder bodies. A refusal is a message; nothing is written on one.
 
 import { parseUtc } from '../../common/time.js';
+import { InputError } from '../core/input.js';
 import { finiteNumber, isLatitude, isLongitude } from '../core/params.js';
 import { parseInterval, parseUnit } from './reminder-schedule.js';
 import { CREATE_COLUMNS, type SqlValue, UPDATE_COLUMNS, type UpdateColumn } from './reminder-store.js';
 
 export const TRIGGER_TYPES = ['datetime', 'recurring', 'location'];
 
-export class InputError extends Error {}
+export { InputError };
 
 type Body = Record<string, unknown>;
 

@@ -1,33 +1,30 @@
-import { isNumericId } from '../core/params.js';
-import { type Block, byMethod } from '../core/router.js';
+import type { ApiScope } from '../core/base-controller.js';
+import { segmentId } from '../core/params.js';
+import { defineResource } from '../core/resource.js';
 import { ReminderController } from './reminder-controller.js';
 
-// A numeric action that is no whole number names no row, like any unknown id (ids start at 1).
-function idOf(action: string): number {
-  const n = Number(action);
-  return Number.isFinite(n) ? n : 0;
-}
+const c = (scope: ApiScope) => new ReminderController(scope);
+const id = (action: string) => segmentId.finite(action);
 
 /** Writes without a known action end with an empty 200; methods other than GET, POST and DELETE with 405. */
-export const remindersBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => {
-      const c = new ReminderController(scope);
-      if (route.action === 'pending') c.getPending();
-      if (isNumericId(route.action)) c.getOne(idOf(route.action));
-      c.getAll();
+export const remindersResource = defineResource({
+  name: 'reminders',
+  routes: {
+    GET: {
+      pending: (s) => c(s).getPending(),
+      ':id': (s, r) => c(s).getOne(id(r.action)),
+      '*': (s) => c(s).getAll(),
     },
-    POST: () => {
-      const c = new ReminderController(scope);
-      if (route.action === 'create') c.create();
-      if (!isNumericId(route.action)) return;
-      const id = idOf(route.action);
-      if (route.sub === 'complete') c.complete(id);
-      if (route.sub === 'snooze') c.snooze(id);
-      if (route.sub === 'dismiss') c.dismiss(id);
-      c.update(id);
+    POST: {
+      actions: {
+        create: (s) => c(s).create(),
+        ':id/complete': (s, r) => c(s).complete(id(r.action)),
+        ':id/snooze': (s, r) => c(s).snooze(id(r.action)),
+        ':id/dismiss': (s, r) => c(s).dismiss(id(r.action)),
+        ':id': (s, r) => c(s).update(id(r.action)),
+      },
+      otherwise: 'empty',
     },
-    DELETE: () => {
-      if (isNumericId(route.action)) new ReminderController(scope).delete(idOf(route.action));
-    },
-  });
+    DELETE: { actions: { ':id': (s, r) => c(s).delete(id(r.action)) }, otherwise: 'empty' },
+  },
+});

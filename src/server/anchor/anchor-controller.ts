@@ -1,12 +1,14 @@
 import { utcNow } from '../../common/time.js';
 import { BaseController, type Params } from '../core/base-controller.js';
+import { requirePublicLiveRead } from '../core/live-read-gate.js';
 import { finiteNumber, intParam } from '../core/params.js';
 import { TENANT_BUSY_MS } from '../core/platform-db.js';
 import { Reply } from '../core/reply.js';
+import { readState } from '../core/system-state.js';
 import { nominatimReverse } from '../places/nominatim-client.js';
 import { anchorageLocationName } from '../places/place-names.js';
-import { requirePublicLiveRead } from '../public/live-read-gate.js';
-import { idOf, latitudeOf, longitudeOf, optionalNumber, windValue } from './anchor-input.js';
+import { idOf, windValue } from './anchor-input.js';
+import { anchorSetBody, anchorTraceBody, anchorUpdateBody } from './anchor-schemas.js';
 import {
   endActiveSessions,
   newestActiveSession,
@@ -108,10 +110,7 @@ export class AnchorController extends BaseController {
   }
 
   private defaultSafeRadius(): number {
-    const row = this.db.prepare("SELECT value FROM system_state WHERE key = 'anchor.default_safe_radius'").get() as
-      | { value: string | null }
-      | undefined;
-    const stored = row ? finiteNumber(row.value) : null;
+    const stored = finiteNumber(readState(this.db, 'anchor.default_safe_radius'));
     if (stored !== null && stored > 0) return stored;
     const configured = finiteNumber(this.config.anchor?.default_safe_radius);
     if (configured !== null && configured > 0) return configured;
@@ -119,19 +118,11 @@ export class AnchorController extends BaseController {
   }
 
   setAnchor(): never {
-    const body = this.getJsonObject();
-    this.validateRequired(body, ['latitude', 'longitude']);
-    const lat = latitudeOf(body.latitude);
-    const lon = longitudeOf(body.longitude);
-    let radius: number;
-    if (body.safe_radius !== undefined && body.safe_radius !== null) {
-      const r = finiteNumber(body.safe_radius);
-      if (r === null || r <= 0) this.errorResponse('Invalid safe_radius: must be a number above 0');
-      radius = r;
-    } else {
-      radius = this.defaultSafeRadius();
-    }
-    const depth = optionalNumber(body.depth_at_drop, 'depth_at_drop');
+    const body = this.input(anchorSetBody);
+    const lat = body.latitude;
+    const lon = body.longitude;
+    const radius = body.safe_radius ?? this.defaultSafeRadius();
+    const depth = body.depth_at_drop ?? null;
 
     // End the old watch, start the new one with its first point, and change the mode together.
     const sessionId = this.db
@@ -164,10 +155,9 @@ export class AnchorController extends BaseController {
   }
 
   updateAnchor(): never {
-    const body = this.getJsonObject();
-    this.validateRequired(body, ['session_id', 'latitude', 'longitude']);
-    const lat = latitudeOf(body.latitude);
-    const lon = longitudeOf(body.longitude);
+    const body = this.input(anchorUpdateBody);
+    const lat = body.latitude;
+    const lon = body.longitude;
     const id = idOf(body.session_id);
     const changed =
       id === null
@@ -181,10 +171,9 @@ export class AnchorController extends BaseController {
 
   /** A point from the trace recorder (bow-roller position). */
   addTrace(): never {
-    const body = this.getJsonObject();
-    this.validateRequired(body, ['session_id', 'latitude', 'longitude']);
-    const lat = latitudeOf(body.latitude);
-    const lon = longitudeOf(body.longitude);
+    const body = this.input(anchorTraceBody);
+    const lat = body.latitude;
+    const lon = body.longitude;
     const id = idOf(body.session_id);
     const windSpeed = windValue(body.wind_speed);
     const windDir = windValue(body.wind_direction);

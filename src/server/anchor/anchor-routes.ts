@@ -1,21 +1,29 @@
-import { type Block, byMethod } from '../core/router.js';
+import type { ApiScope } from '../core/base-controller.js';
+import { defineResource } from '../core/resource.js';
 import { AnchorController } from './anchor-controller.js';
+import { anchorSetBody, anchorTraceBody, anchorUpdateBody } from './anchor-schemas.js';
 
-export const anchorBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => {
-      const c = new AnchorController(scope);
-      if (route.action === 'status') c.getStatus();
-      if (route.action === 'history') c.getHistory();
-      if (route.action === 'traces') c.getTraces();
-      if (route.action === 'session-data') c.getSessionData();
-      c.getActiveSession();
+const c = (scope: ApiScope) => new AnchorController(scope);
+
+export const anchorResource = defineResource({
+  name: 'anchor',
+  index: { path: '/api/anchor', description: 'Anchor management' },
+  access: { sensorWrites: true },
+  routes: {
+    GET: {
+      status: (s) => c(s).getStatus(),
+      history: (s) => c(s).getHistory(),
+      traces: (s) => c(s).getTraces(),
+      'session-data': (s) => c(s).getSessionData(),
+      '*': (s) => c(s).getActiveSession(),
     },
-    POST: async () => {
-      const c = new AnchorController(scope);
-      if (route.action === 'set') c.setAnchor();
-      if (route.action === 'update') c.updateAnchor();
-      if (route.action === 'disarm') await c.disarmAnchor();
-      c.addTrace();
+    POST: {
+      set: (s) => c(s).setAnchor(),
+      update: (s) => c(s).updateAnchor(),
+      disarm: (s) => c(s).disarmAnchor(),
+      // The trace recorder posts its points to the bare resource (or any other action).
+      '*': (s) => c(s).addTrace(),
     },
-  });
+  },
+  bodies: { POST: { set: anchorSetBody, update: anchorUpdateBody, '*': anchorTraceBody } },
+});

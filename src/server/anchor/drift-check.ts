@@ -1,6 +1,7 @@
 import { roundHalfAway } from '../../common/round.js';
 import { utcNow } from '../../common/time.js';
 import { type ApiScope, BaseController } from '../core/base-controller.js';
+import { writeState } from '../core/system-state.js';
 import { anchorAlertPayload } from './alert-payload.js';
 import { newestActiveSession, newestTrace, pointDistance } from './anchor-store.js';
 import { type AlertLevel, alertLevel } from './drift-rule.js';
@@ -29,12 +30,7 @@ export class DriftCheckController extends BaseController {
   /** Keeps the last alert of a level in the system state; nothing is sent from here. */
   sendAnchorAlert(level: AlertLevel, drift: number, safeRadius: number): void {
     const now = utcNow();
-    this.db
-      .prepare(
-        `INSERT INTO system_state (key, value, updated_at) VALUES (?, ?, ?)
-         ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-      )
-      .run(`anchor_alert_${level}`, JSON.stringify(anchorAlertPayload(level, drift, safeRadius, Date.now())), now);
+    writeState(this.db, `anchor_alert_${level}`, JSON.stringify(anchorAlertPayload(level, drift, safeRadius, Date.now())), now);
   }
 }
 

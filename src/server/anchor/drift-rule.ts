@@ -1,26 +1,5 @@
-// The one drift rule of the anchor watch. Thresholds are compared exactly (no ratio is formed),
-// so a drift of exactly 0.8 or 1.0 of the radius is never lost to rounding.
-
-export type DriftStatus = 'safe' | 'warning' | 'critical';
-export type AlertLevel = 'CRITICAL' | 'WARNING';
-
-function measurable(d: number | null, r: number | null): boolean {
-  return d !== null && Number.isFinite(d) && r !== null && Number.isFinite(r) && r > 0;
-}
-
-/** `critical` from 1.0 of the safe radius, `warning` from 0.8, else `safe` (also without a distance or radius). */
-export function driftStatus(d: number | null, r: number | null): DriftStatus {
-  if (!measurable(d, r)) return 'safe';
-  if ((d as number) >= (r as number)) return 'critical';
-  if ((d as number) * 5 >= (r as number) * 4) return 'warning';
-  return 'safe';
-}
-
-/** The alert level a drift stores, or null below 0.8 of the radius. */
-export function alertLevel(d: number | null, r: number | null): AlertLevel | null {
-  const s = driftStatus(d, r);
-  return s === 'critical' ? 'CRITICAL' : s === 'warning' ? 'WARNING' : null;
-}
+// The anchor watch's drift rule lives in common/ (the pages apply the same one); the server adds the trace thinning.
+export { type AlertLevel, alertLevel, type DriftStatus, driftStatus } from '../../common/drift-rule.js';
 
 /** Keep every n-th point of a long trace: n is the whole part of count / 500 (1 up to 999 points). */
 export function thinningStep(count: number): number {

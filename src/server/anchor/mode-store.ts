@@ -1,12 +1,12 @@
 import type { DB } from '../core/db.js';
+import { readState, writeState } from '../core/system-state.js';
 
 export const VALID_MODES = ['underway', 'anchored', 'docked', 'maintenance', 'unset'] as const;
 export type VesselMode = (typeof VALID_MODES)[number];
 
 /** The stored vessel mode, or null when the row is missing. */
 export function readMode(db: DB): string | null {
-  const row = db.prepare("SELECT value FROM system_state WHERE key = 'mode'").get() as { value: string | null } | undefined;
-  return row ? row.value : null;
+  return readState(db, 'mode');
 }
 
 /**
@@ -17,10 +17,7 @@ export function changeMode(db: DB, to: string, missing: string | null, now: stri
   const held = readMode(db);
   const from = held ?? missing;
   db.prepare('INSERT INTO mode_events (from_mode, to_mode, changed_at) VALUES (?, ?, ?)').run(from, to, now);
-  db.prepare(
-    `INSERT INTO system_state (key, value, updated_at) VALUES ('mode', ?, ?)
-     ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-  ).run(to, now);
+  writeState(db, 'mode', to, now);
   return { from_mode: from, to_mode: to };
 }
 

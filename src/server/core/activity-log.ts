@@ -1,18 +1,4 @@
-import type { DB } from './db.js';
-
-export const ACTIVITY_LOG_DDL = `CREATE TABLE IF NOT EXISTS activity_log (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER,
-  username TEXT,
-  action TEXT NOT NULL,
-  category TEXT NOT NULL,
-  entity_type TEXT,
-  entity_id INTEGER,
-  description TEXT NOT NULL,
-  metadata TEXT,
-  ip_address TEXT,
-  created_at TEXT NOT NULL DEFAULT (datetime('now'))
-)`;
+import { cachedStatement, type DB } from './db.js';
 
 export interface ActivityEntry {
   action: string;
@@ -35,8 +21,9 @@ function metadataText(m: unknown): string | null {
 /** Appends one audit row; a failure is logged and never ends the request. */
 export function writeActivity(db: DB, e: ActivityEntry): void {
   try {
-    db.exec(ACTIVITY_LOG_DDL);
-    db.prepare(
+    // The table comes from the migrations.
+    cachedStatement(
+      db,
       `INSERT INTO activity_log (user_id, username, action, category, entity_type, entity_id, description, metadata, ip_address)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(

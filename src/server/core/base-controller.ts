@@ -1,11 +1,14 @@
+import type { z } from 'zod';
 import { bearingWhole, distanceFt, FEET_PER_NM, shiftByOffsets } from '../../common/geo.js';
 import { utcNow } from '../../common/time.js';
 import { writeActivity } from './activity-log.js';
 import type { Config } from './config.js';
 import type { DB } from './db.js';
+import { check, jsonBody } from './input.js';
 import { currentPrincipal, type Principal } from './principal.js';
 import { Reply, replyError, replyJson, replySuccess } from './reply.js';
 import { queryParams, type RequestRecord } from './request.js';
+import { writeState } from './system-state.js';
 import type { TenantContext } from './tenant-context.js';
 
 /** What the frame hands a controller: the request, its tenancy, the tenant database and configuration. */
@@ -14,6 +17,8 @@ export interface ApiScope {
   ctx: TenantContext;
   db: DB;
   config: Config;
+  /** The body as the frame checked it against the resource's schema for this action. */
+  checked?: { schema: z.ZodType; value: unknown };
 }
 
 export type Params = Record<string, unknown>;
@@ -52,13 +57,16 @@ export class BaseController {
     }
   }
 
+  /** The body as JSON (parsed once per request); bad or too deeply nested JSON is refused with 400. */
   protected getJsonBody(): unknown {
-    const text = this.req.body.toString('utf8');
-    try {
-      return JSON.parse(text);
-    } catch {
-      this.errorResponse('Invalid JSON in request body');
-    }
+    return jsonBody(this.req);
+  }
+
+  /** The body checked by its schema: the checked value, or 400 with the schema's first message. */
+  protected input<S extends z.ZodType>(schema: S): z.output<S> {
+    const done = this.scope.checked;
+    if (done?.schema === schema) return done.value as z.output<S>;
+    return check(schema, this.getJsonBody());
   }
 
   /** The body as a JSON object; any other JSON value is refused. */
@@ -97,13 +105,7 @@ export class BaseController {
   protected checkAuth(): Principal {
     const u = this.requireSignedIn();
     try {
-      const now = utcNow();
-      this.db
-        .prepare(
-          `INSERT INTO system_state (key, value, updated_at) VALUES ('last_user_interaction', ?, ?)
-           ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
-        )
-        .run(now, now);
+      writeState(this.db, 'last_user_interaction', utcNow());
     } catch {
       // Only a hint for outside watchers; never fails the request.
     }

@@ -1,13 +1,8 @@
-// The server's one answer to "what time is it" for calendar rules (readiness, visa days, badges).
-// Only the app's start-up sets another source, which is how tests pin a date.
+import { currentEnv } from './app-env.js';
 
-let source: () => Date = () => new Date();
+// The server's one answer to "what time is it" for calendar rules (readiness, visa days, badges).
+// Each app may be given its own clock (tests pin a date); outside an app it is the system clock.
 
 export function now(): Date {
-  return source();
-}
-
-/** Installs the clock for this process; null goes back to the system clock. */
-export function setClock(clock: (() => Date) | null): void {
-  source = clock ?? (() => new Date());
+  return currentEnv()?.clock?.() ?? new Date();
 }

@@ -90,8 +90,3 @@ export function columnNames(db: DB, table: string): Set<string> {
   const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
   return new Set(rows.map((r) => r.name));
 }
-
-/** Adds a column when the table lacks it (older databases). */
-export function ensureColumn(db: DB, table: string, column: string, ddl: string): void {
-  if (!columnNames(db, table).has(column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN ${ddl}`);
-}

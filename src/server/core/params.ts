@@ -10,10 +10,15 @@ export function intParam(value: unknown, fallback: number, min = 0, max = Number
   return Math.min(Math.max(n, min), max);
 }
 
-/** A finite number, or null. */
+/**
+ * A finite number from a JSON number or numeric text; null for anything else. Arrays and objects are
+ * no numbers, whatever `Number()` would make of them (`[]` is 0, `[[-61]]` is -61).
+ */
 export function finiteNumber(value: unknown): number | null {
-  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null;
-  const n = typeof value === 'number' ? value : Number(String(value).trim());
+  let n: number;
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && value.trim() !== '') n = Number(value.trim());
+  else return null;
   return Number.isFinite(n) ? n : null;
 }
 
@@ -29,3 +34,21 @@ export function isLongitude(v: number | null): v is number {
 export function isNumericId(segment: string): boolean {
   return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(segment);
 }
+
+/**
+ * A numeric path segment (see `isNumericId`) as a record id. Resources cast it as they always have:
+ * - `plain`: the number as written, so "1.5" or "1e999" names no row;
+ * - `finite`: like `plain`, but a value past the number range is 0 (no row);
+ * - `whole`: cut to a whole number ("2.9" is 2), 0 when past the safe range.
+ */
+export const segmentId = {
+  plain: (segment: string): number => Number(segment),
+  finite: (segment: string): number => {
+    const n = Number(segment);
+    return Number.isFinite(n) ? n : 0;
+  },
+  whole: (segment: string): number => {
+    const n = Math.trunc(Number(segment));
+    return Number.isSafeInteger(n) ? n : 0;
+  },
+};

@@ -1,13 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { currentEnv } from './app-env.js';
 
 /** The checkout's root: the folder holding database/, public/ and config/. */
 export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
-/** Runtime data (platform/, tenants/, cache/) lives here; DATA_DIR overrides. */
-export function dataDir(): string {
+/** The data folder an app is given when none is named: DATA_DIR, else the project root. */
+export function defaultDataDir(): string {
   return path.resolve(process.env.DATA_DIR || PROJECT_ROOT);
+}
+
+/** Runtime data (platform/, tenants/, cache/) lives here: the serving app's folder, else the default. */
+export function dataDir(): string {
+  return currentEnv()?.dataDir ?? defaultDataDir();
 }
 
 export class PathEscapeError extends Error {}

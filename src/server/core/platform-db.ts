@@ -128,11 +128,25 @@ CREATE TABLE IF NOT EXISTS community_reviews (
 CREATE INDEX IF NOT EXISTS community_reviews_place ON community_reviews (place_id, created_at DESC, id DESC);
 `;
 
+// Bumped by every write to tenants and boats, from any process or connection, so each app's tenant
+// cache sees the change before its next lookup.
+const TENANT_GENERATION_SCHEMA = `
+CREATE TABLE IF NOT EXISTS tenant_generation (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO tenant_generation (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS tenants_insert_generation AFTER INSERT ON tenants BEGIN UPDATE tenant_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS tenants_update_generation AFTER UPDATE ON tenants BEGIN UPDATE tenant_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS tenants_delete_generation AFTER DELETE ON tenants BEGIN UPDATE tenant_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS boats_insert_generation AFTER INSERT ON boats BEGIN UPDATE tenant_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS boats_update_generation AFTER UPDATE ON boats BEGIN UPDATE tenant_generation SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS boats_delete_generation AFTER DELETE ON boats BEGIN UPDATE tenant_generation SET n = n + 1; END;
+`;
+
 export const PLATFORM_MIGRATIONS: readonly { version: number; sql: string }[] = [
   { version: 1, sql: BASE_SCHEMA },
   { version: 90, sql: SIGNUP_SCHEMA },
   // Landed after 90: a database already at 90 still gets it.
   { version: 91, sql: PLACES_SCHEMA },
+  { version: 92, sql: TENANT_GENERATION_SCHEMA },
 ];
 
 /** Runs the steps above the recorded version under the write lock; a second opener finds them done. */

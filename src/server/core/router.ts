@@ -1,7 +1,8 @@
 import type { ApiScope } from './base-controller.js';
 import { loadConfig, serverSetting } from './config.js';
+import { InputError } from './input.js';
 import { currentPrincipal } from './principal.js';
-import { Reply, replyError, replyJson, replyRouterError } from './reply.js';
+import { errorEnvelope, Reply, replyError, replyRouterError } from './reply.js';
 import { hostName, isLocalPeer, jsonResponse, type RequestRecord, type ResponseRecord, rawPath } from './request.js';
 import { dispatchResource, type ResourceRecord } from './resource.js';
 import { isPortalHost, TenantContext } from './tenant-context.js';
@@ -17,8 +18,6 @@ export interface Route {
   isWrite: boolean;
 }
 
-export type Block = (scope: ApiScope, route: Route) => void | Promise<void>;
-type Handler = () => void | Promise<void>;
 export type OnboardingHandler = (req: RequestRecord) => Promise<ResponseRecord> | ResponseRecord;
 
 const CORS = {
@@ -53,13 +52,6 @@ export function parseRoute(method: string, url: string): Route {
   };
 }
 
-/** Dispatches by method; a method the block does not serve answers 405. */
-export async function byMethod(route: Route, handlers: Partial<Record<string, Handler>>): Promise<void> {
-  const h = handlers[route.method];
-  if (!h) replyRouterError('Method not allowed', 405);
-  await h();
-}
-
 /** True when the request is a sensor write that needs no session. */
 function isSensorWrite(req: RequestRecord, route: Route, record: ResourceRecord | undefined, signedIn: () => boolean): boolean {
   if (!route.isWrite || !record?.access?.sensorWrites) return false;
@@ -78,8 +70,6 @@ export interface ApiFrame {
 
 export interface FrameOptions {
   onboarding?: OnboardingHandler;
-  /** Work the frame does for every request that reaches dispatch. */
-  everyRequest?: ((scope: ApiScope) => void)[];
 }
 
 /** Builds the JSON API over its resource records; a name given twice is refused. */
@@ -90,7 +80,8 @@ export function createApiFrame(resources: readonly ResourceRecord[], opts: Frame
     byName.set(r.name, r);
   }
   const index = apiIndex(resources);
-  const everyRequest = opts.everyRequest ?? [];
+  // The index never changes: laid out once.
+  const indexBody = jsonResponse(200, index).body;
 
   async function dispatch(req: RequestRecord, route: Route): Promise<void> {
     if (route.segments[0] === 'onboarding') {
@@ -120,14 +111,12 @@ export function createApiFrame(resources: readonly ResourceRecord[], opts: Frame
       if (!user || user.role === 'guest') replyError(access.guestRefused, 403);
     }
 
-    for (const fn of everyRequest) fn(scope);
-
-    if (route.resource === '') replyJson(index);
+    if (route.resource === '') throw new Reply({ status: 200, headers: { 'Content-Type': 'application/json' }, body: indexBody });
     if (!record) replyRouterError('Endpoint not found', 404);
-    if (access.adminOnly) {
+    if (access.adminOnly || access.signedIn) {
       const user = currentPrincipal(ctx, db);
       if (!user) replyError('Authentication required', 401);
-      if (user.role !== 'admin') replyError('Admin access required', 403);
+      if (access.adminOnly && user.role !== 'admin') replyError('Admin access required', 403);
     }
     await dispatchResource(record, scope, route);
   }
@@ -144,6 +133,7 @@ export function createApiFrame(resources: readonly ResourceRecord[], opts: Frame
         res = { status: 200, headers: {}, body: null };
       } catch (err) {
         if (err instanceof Reply) res = err.response;
+        else if (err instanceof InputError) res = jsonResponse(err.status, errorEnvelope(err.message));
         else {
           console.error(`API ${route.method} /${route.endpoint}: ${(err as Error)?.stack ?? err}`);
           res = jsonResponse(500, { error: true, message: 'Internal server error' });

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { DB } from './db.js';
+import { columnNames, type DB } from './db.js';
 import { ensureDir, PROJECT_ROOT } from './paths.js';
 
 export const MIGRATIONS_DIR = path.join(PROJECT_ROOT, 'database', 'migrations');
@@ -67,17 +67,24 @@ export function applySchema(db: DB, schema: Schema): void {
 
 function runSchema(db: DB, schema: Schema): void {
   const from = userVersion(db);
-  for (const m of schema.migrations) if (m.version > from) db.exec(m.text);
-  for (const up of upgrades) up(db);
+  for (const m of schema.migrations) {
+    if (m.version <= from) continue;
+    db.exec(m.text);
+    for (const [, table, column, type] of m.text.matchAll(ADD_COLUMN)) addColumnIfMissing(db, table, column, type);
+  }
   db.pragma(`user_version = ${schema.version}`);
 }
 
 const userVersion = (db: DB) => db.pragma('user_version', { simple: true }) as number;
 
-// Column additions for databases made by an older schema; each must be idempotent.
-const upgrades: ((db: DB) => void)[] = [];
-export function registerSchemaUpgrade(fn: (db: DB) => void): void {
-  upgrades.push(fn);
+// SQLite has no "ADD COLUMN IF NOT EXISTS", and databases of one version may differ in the columns
+// earlier code added on the fly: a migration line `-- add-column: table column TYPE` adds it where missing.
+const ADD_COLUMN = /^--\s*add-column:\s*([a-z_][a-z0-9_]*)\s+([a-z_][a-z0-9_]*)\s+([A-Z][A-Z ]*?)\s*$/gm;
+
+function addColumnIfMissing(db: DB, table: string, column: string, type: string): void {
+  const cols = columnNames(db, table);
+  if (cols.size === 0) throw new Error(`Migration adds ${column} to missing table ${table}`);
+  if (!cols.has(column)) db.exec(`ALTER TABLE "${table}" ADD COLUMN "${column}" ${type}`);
 }
 
 /**

@@ -1,10 +1,10 @@
 import type { ApiScope } from '../core/base-controller.js';
 import { defineResource } from '../core/resource.js';
-import { registerUploadKind } from '../places/upload-files.js';
+import type { UploadKinds } from '../places/upload-files.js';
 import { ClearanceController } from './clearance-controller.js';
 import { CrewController } from './crew-controller.js';
 
-registerUploadKind('crew', /^\d+_\d+(?:_\d+)?\.jpg$/, 'image/jpeg');
+export const CREW_UPLOAD_KINDS: UploadKinds = { crew: { pattern: /^\d+_\d+(?:_\d+)?\.jpg$/, contentType: 'image/jpeg' } };
 
 const crew = (s: ApiScope) => new CrewController(s);
 const clearance = (s: ApiScope) => new ClearanceController(s);

@@ -2,17 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { setClock } from '../core/clock.js';
-import { type Config, serverSetting } from '../core/config.js';
+import { type AppEnv, runInEnv } from '../core/app-env.js';
+import { type Config, ConfigSource, configFile, fixedConfig, serverSetting } from '../core/config.js';
 import { loginPage, logoutPage } from '../core/login-page.js';
-import { PROJECT_ROOT } from '../core/paths.js';
-import { isLocalPeer, jsonResponse } from '../core/request.js';
+import { defaultDataDir, PROJECT_ROOT } from '../core/paths.js';
+import { isLocalPeer, jsonResponse, type RequestRecord } from '../core/request.js';
 import type { ResourceRecord } from '../core/resource.js';
 import { createApiFrame, type OnboardingHandler } from '../core/router.js';
+import { TenantCache } from '../core/tenant-cache.js';
 import { onboardingApi } from '../portal/onboarding-api.js';
-import { EVERY_REQUEST, LARGE_BODY_PATHS, RESOURCES, registerAllPages, uploadBodyLimit } from '../registry.js';
+import { LARGE_BODY_PATHS, PAGES, RESOURCES, uploadBodyLimit } from '../registry.js';
 import { registerDelivery, staticCacheHeaders } from './delivery.js';
-import { registerPages } from './pages.js';
 import { send, toRecord } from './request-record.js';
 
 export interface AppOptions {
@@ -23,14 +23,43 @@ export interface AppOptions {
   clock?: () => Date;
 }
 
-export async function buildApp(config: Config, opts: AppOptions = {}): Promise<FastifyInstance> {
-  registerAllPages();
-  setClock(opts.clock ?? null);
-  const { handleApi } = createApiFrame([...RESOURCES, ...(opts.extraResources ?? [])], {
-    onboarding: opts.onboarding ?? onboardingApi,
-    everyRequest: EVERY_REQUEST,
+export interface AppSettings extends AppOptions {
+  /** A fixed configuration, or a file source that is reread when it changes; CONFIG_FILE by default. */
+  config?: Config | ConfigSource;
+  /** The data folder (platform/, tenants/, cache/); DATA_DIR or the project root by default. */
+  dataDir?: string;
+}
+
+function isSettings(v: Config | AppSettings): v is AppSettings {
+  return 'config' in v || 'dataDir' in v || 'extraResources' in v || 'onboarding' in v || 'clock' in v;
+}
+
+/**
+ * The web server of one installation: it owns its resources, pages, configuration, data folder and
+ * tenant cache, so several apps can serve in one process. `buildApp(config, opts)` is the older form:
+ * it follows CONFIG_FILE for changes and uses the default data folder.
+ */
+export async function buildApp(settings: AppSettings): Promise<FastifyInstance>;
+export async function buildApp(config: Config, opts?: AppOptions): Promise<FastifyInstance>;
+export async function buildApp(first: Config | AppSettings = {}, more: AppOptions = {}): Promise<FastifyInstance> {
+  const settings: AppSettings = isSettings(first) ? first : { ...more };
+  const source =
+    settings.config instanceof ConfigSource
+      ? settings.config
+      : settings.config
+        ? fixedConfig(settings.config as Record<string, unknown>)
+        : new ConfigSource(configFile());
+  const env: AppEnv = {
+    config: source,
+    dataDir: settings.dataDir ?? defaultDataDir(),
+    tenants: new TenantCache(),
+    clock: settings.clock,
+  };
+  const { handleApi: frame } = createApiFrame([...RESOURCES, ...(settings.extraResources ?? [])], {
+    onboarding: settings.onboarding ?? onboardingApi,
   });
-  const bodyLimit = Number(serverSetting(config, 'body_limit_bytes', 25 * 1024 * 1024));
+  const handleApi = (rec: RequestRecord) => runInEnv(env, () => frame(rec));
+  const bodyLimit = Number(serverSetting(source.current(), 'body_limit_bytes', 25 * 1024 * 1024));
   const app = Fastify({
     logger: false,
     bodyLimit,
@@ -43,6 +72,14 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
       if (/^\/api(?:[/?]|$)/.test(rec.url)) return handleApi(rec).then((res) => send(reply, res));
       return send(reply, jsonResponse(400, { error: true, message: 'Bad request' }));
     },
+  });
+
+  // Every route of this app, pages and static files included, runs in its environment.
+  app.addHook('onRoute', (route) => {
+    const handler = route.handler;
+    route.handler = function (this: unknown, request, reply) {
+      return runInEnv(env, () => handler.call(this as never, request, reply));
+    };
   });
 
   // An empty Content-Type header is no type at all: the body still arrives raw.
@@ -73,7 +110,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
     send(reply, await handleApi(toRecord(request)));
   for (const url of ['/api', '/api/*']) app.all(url, api);
   // File uploads take bodies up to their own cap; the frame still runs every rule for them.
-  for (const url of LARGE_BODY_PATHS) app.post(url, { bodyLimit: uploadBodyLimit(config) }, api);
+  for (const url of LARGE_BODY_PATHS) app.post(url, { bodyLimit: uploadBodyLimit(source.current()) }, api);
 
   // Checks the web server's hand-off; only this machine may ask.
   app.all('/api/debug-uri', async (request, reply) => {
@@ -98,7 +135,7 @@ export async function buildApp(config: Config, opts: AppOptions = {}): Promise<F
   app.post('/login', async (request, reply) => send(reply, loginPage(toRecord(request))));
   app.get('/logout', async (request, reply) => send(reply, logoutPage(toRecord(request))));
 
-  registerPages(app);
+  for (const pages of PAGES) pages(app);
 
   const dist = path.join(PROJECT_ROOT, 'dist');
   fs.mkdirSync(dist, { recursive: true });

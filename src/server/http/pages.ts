@@ -1,12 +1,4 @@
 import type { FastifyInstance } from 'fastify';
 
-const pageHooks: ((app: FastifyInstance) => void)[] = [];
-
-/** Subsystems add their server pages here (dashboard, public page, shared pages). */
-export function addPages(fn: (app: FastifyInstance) => void): void {
-  pageHooks.push(fn);
-}
-
-export function registerPages(app: FastifyInstance): void {
-  for (const fn of pageHooks) fn(app);
-}
+/** A subsystem's server pages (dashboard, public page, shared pages), added to the app that owns them. */
+export type PageRoutes = (app: FastifyInstance) => void;

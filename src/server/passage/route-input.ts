@@ -1,6 +1,7 @@
 // Checks of the values a route write sends; each failure is a message for a 400 answer.
 
 import { safeColor } from '../../common/escape.js';
+import { InputError } from '../core/input.js';
 import { finiteNumber, isLatitude, isLongitude } from '../core/params.js';
 
 export const ROUTE_STATUSES = ['planned', 'active', 'completed', 'archived'] as const;
@@ -8,7 +9,7 @@ export type RouteStatus = (typeof ROUTE_STATUSES)[number];
 export const DEFAULT_COLOR = '#3b82f6';
 export const DEFAULT_SPEED = 6.0;
 
-export class InputError extends Error {}
+export { InputError };
 
 /** A waypoint as writers send it; every other column is computed. */
 export interface WaypointInput {

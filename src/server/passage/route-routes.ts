@@ -1,45 +1,33 @@
-import { isNumericId } from '../core/params.js';
-import { replyEmpty } from '../core/reply.js';
-import { type Block, byMethod } from '../core/router.js';
+import type { ApiScope } from '../core/base-controller.js';
+import { segmentId } from '../core/params.js';
+import { defineResource } from '../core/resource.js';
 import { RouteController } from './route-controller.js';
 
-const VERBS = new Set(['duplicate', 'reverse', 'share', 'activate']);
+const c = (scope: ApiScope) => new RouteController(scope);
+const id = (segment: string) => segmentId.whole(segment);
 
-/** A numeric path segment as a record id, cut to a whole number as the old router cast it. */
-function idOf(segment: string): number {
-  const n = Math.trunc(Number(segment));
-  return Number.isSafeInteger(n) ? n : 0;
-}
-
-export const routesBlock: Block = (scope, route) => {
-  const { action, sub } = route;
-  const numeric = isNumericId(action);
-  return byMethod(route, {
-    GET: () => {
-      const c = new RouteController(scope);
-      if (numeric) c.getRoute(idOf(action));
-      if (action === 'active') c.getActiveRoute();
-      if (action === 'shared' && sub !== '') c.getSharedRoute(sub);
-      if (action === 'export' && isNumericId(sub)) c.exportGPX(idOf(sub));
-      c.getAllRoutes();
+export const routesResource = defineResource({
+  name: 'routes',
+  routes: {
+    GET: {
+      ':id': (s, r) => c(s).getRoute(id(r.action)),
+      active: (s) => c(s).getActiveRoute(),
+      'shared/:key': (s, r) => c(s).getSharedRoute(r.sub),
+      'export/:id': (s, r) => c(s).exportGPX(id(r.sub)),
+      '*': (s) => c(s).getAllRoutes(),
     },
-    POST: () => {
-      const c = new RouteController(scope);
-      if (action === 'create') c.createRoute();
-      if (action === 'import') c.importGPX();
-      if (numeric) {
-        const id = idOf(action);
-        if (sub === 'duplicate') c.duplicateRoute(id);
-        if (sub === 'reverse') c.reverseRoute(id);
-        if (sub === 'share') c.shareRoute(id);
-        if (sub === 'activate') c.setActive(id);
-        if (!VERBS.has(sub)) c.updateRoute(id);
-      }
-      replyEmpty();
+    POST: {
+      actions: {
+        create: (s) => c(s).createRoute(),
+        import: (s) => c(s).importGPX(),
+        ':id/duplicate': (s, r) => c(s).duplicateRoute(id(r.action)),
+        ':id/reverse': (s, r) => c(s).reverseRoute(id(r.action)),
+        ':id/share': (s, r) => c(s).shareRoute(id(r.action)),
+        ':id/activate': (s, r) => c(s).setActive(id(r.action)),
+        ':id': (s, r) => c(s).updateRoute(id(r.action)),
+      },
+      otherwise: 'empty',
     },
-    DELETE: () => {
-      if (numeric) new RouteController(scope).deleteRoute(idOf(action));
-      replyEmpty();
-    },
-  });
-};
+    DELETE: { actions: { ':id': (s, r) => c(s).deleteRoute(id(r.action)) }, otherwise: 'empty' },
+  },
+});

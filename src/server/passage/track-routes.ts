@@ -1,28 +1,27 @@
-import { isNumericId } from '../core/params.js';
-import { type Block, byMethod } from '../core/router.js';
+import type { ApiScope } from '../core/base-controller.js';
+import { segmentId } from '../core/params.js';
+import { defineResource } from '../core/resource.js';
 import { TrackController } from './track-controller.js';
 import { TrackWeatherController } from './track-weather-controller.js';
 
-export const tracksBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: async () => {
-      const c = new TrackController(scope);
-      if (route.action === 'active') c.getActiveTrack();
-      if (isNumericId(route.action)) {
-        const id = Number(route.action);
-        if (route.sub === 'weather') await new TrackWeatherController(scope).getTrackWeather(id);
-        c.getTrack(id);
-      }
-      c.getAllTracks();
+const c = (scope: ApiScope) => new TrackController(scope);
+const id = (action: string) => segmentId.plain(action);
+
+export const tracksResource = defineResource({
+  name: 'tracks',
+  index: { path: '/api/tracks', description: 'Track management' },
+  routes: {
+    GET: {
+      active: (s) => c(s).getActiveTrack(),
+      ':id/weather': (s, r) => new TrackWeatherController(s).getTrackWeather(id(r.action)),
+      ':id': (s, r) => c(s).getTrack(id(r.action)),
+      '*': (s) => c(s).getAllTracks(),
     },
-    POST: () => {
-      const c = new TrackController(scope);
-      if (route.action === 'start') c.startTrack();
-      if (route.action === 'stop') c.stopTrack();
-      c.createTrack();
+    POST: {
+      start: (s) => c(s).startTrack(),
+      stop: (s) => c(s).stopTrack(),
+      '*': (s) => c(s).createTrack(),
     },
-    // A DELETE without a numeric id ends with an empty 200.
-    DELETE: () => {
-      if (isNumericId(route.action)) new TrackController(scope).deleteTrack(Number(route.action));
-    },
-  });
+    DELETE: { actions: { ':id': (s, r) => c(s).deleteTrack(id(r.action)) }, otherwise: 'empty' },
+  },
+});

@@ -1,5 +1,5 @@
 import type { ApiScope } from '../core/base-controller.js';
-import { isNumericId } from '../core/params.js';
+import { isNumericId, segmentId } from '../core/params.js';
 import { defineResource } from '../core/resource.js';
 import { CommunityController } from './community-controller.js';
 import { FavoritesController } from './favorites-controller.js';
@@ -8,7 +8,7 @@ import { NearbyController } from './nearby-controller.js';
 // Saved places, the Near Me search over the platform's place cache, and the places boats share.
 
 const fav = (s: ApiScope) => new FavoritesController(s);
-const id = (segment: string) => Number(segment);
+const id = (segment: string) => segmentId.plain(segment);
 
 export const favoritesResource = defineResource({
   name: 'favorites',

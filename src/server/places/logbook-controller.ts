@@ -3,7 +3,6 @@ import { formatUtc, parseUtc, utcNow } from '../../common/time.js';
 import { idOf, latitudeOf, longitudeOf } from '../anchor/anchor-input.js';
 import { secondsBetween, sessionById, traceStats } from '../anchor/anchor-store.js';
 import { BaseController, type Params } from '../core/base-controller.js';
-import { ensureColumn } from '../core/db.js';
 import { intParam } from '../core/params.js';
 import { insideRoot, writeFileAtomic } from '../core/paths.js';
 import { tenantFolder } from '../core/tenant-context.js';
@@ -117,8 +116,6 @@ export class LogbookController extends BaseController {
     if (meta !== undefined && meta !== null && (typeof meta !== 'object' || Array.isArray(meta))) {
       this.errorResponse('Invalid value for metadata');
     }
-    ensureColumn(this.db, 'logbook_entries', 'created_by_id', 'created_by_id INTEGER');
-    ensureColumn(this.db, 'logbook_entries', 'created_by_name', 'created_by_name TEXT');
     const entryType = optionalText('entry_type', body.entry_type) || 'manual';
     const id = Number(
       this.db

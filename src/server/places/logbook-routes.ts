@@ -1,23 +1,21 @@
-import { isNumericId } from '../core/params.js';
-import { replyEmpty } from '../core/reply.js';
-import { type Block, byMethod } from '../core/router.js';
+import type { ApiScope } from '../core/base-controller.js';
+import { segmentId } from '../core/params.js';
+import { defineResource } from '../core/resource.js';
 import { LogbookController } from './logbook-controller.js';
 
-export const logbookBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => {
-      const c = new LogbookController(scope);
-      if (isNumericId(route.action)) c.get(Number(route.action));
-      c.list();
+const c = (scope: ApiScope) => new LogbookController(scope);
+const id = (action: string) => segmentId.plain(action);
+
+export const logbookResource = defineResource({
+  name: 'logbook',
+  index: { path: '/api/logbook', description: 'Logbook entries' },
+  routes: {
+    GET: { ':id': (s, r) => c(s).get(id(r.action)), '*': (s) => c(s).list() },
+    POST: {
+      anchor: (s) => c(s).saveAnchorSession(),
+      track: (s) => c(s).saveTrack(),
+      '*': (s) => c(s).create(),
     },
-    POST: async () => {
-      const c = new LogbookController(scope);
-      if (route.action === 'anchor') await c.saveAnchorSession();
-      if (route.action === 'track') c.saveTrack();
-      c.create();
-    },
-    DELETE: () => {
-      if (isNumericId(route.action)) new LogbookController(scope).delete(Number(route.action));
-      replyEmpty();
-    },
-  });
+    DELETE: { actions: { ':id': (s, r) => c(s).delete(id(r.action)) }, otherwise: 'empty' },
+  },
+});

@@ -1,5 +1,6 @@
 import { BaseController } from '../core/base-controller.js';
 import { cachedStatement } from '../core/db.js';
+import { readState } from '../core/system-state.js';
 import { googleGet, googleKey, hoursLine } from './google-places-client.js';
 import { enrichQuery, nearbyQuery, parseQuery } from './nearby-input.js';
 import { searchNearby } from './nearby-search.js';
@@ -22,10 +23,7 @@ export class NearbyController extends BaseController {
   }
 
   private tagCloud(): string | null {
-    const row = this.db.prepare("SELECT value FROM system_state WHERE key = 'nearby.tag_cloud'").get() as
-      | { value: string | null }
-      | undefined;
-    return row?.value ?? null;
+    return readState(this.db, 'nearby.tag_cloud');
   }
 
   async enrichPlace(): Promise<never> {

@@ -1,27 +1,33 @@
-import { isNumericId } from '../core/params.js';
+import type { ApiScope } from '../core/base-controller.js';
+import { segmentId } from '../core/params.js';
 import { replyEmpty } from '../core/reply.js';
-import { type Block, byMethod } from '../core/router.js';
+import { defineResource } from '../core/resource.js';
 import { AnchorageReviewController } from './review-controller.js';
 
-export const anchorageReviewBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: async () => {
-      const c = new AnchorageReviewController(scope);
-      if (route.action === 'location' && isNumericId(route.sub)) c.getByLocation(Number(route.sub));
-      if (route.action === 'nearby') c.findNearby();
-      if (route.action === 'geocode') await c.reverseGeocode();
-      if (isNumericId(route.action)) c.get(Number(route.action));
-      replyEmpty();
+const c = (scope: ApiScope) => new AnchorageReviewController(scope);
+const id = (segment: string) => segmentId.plain(segment);
+
+export const anchorageReviewResource = defineResource({
+  name: 'anchorage-review',
+  routes: {
+    GET: {
+      actions: {
+        'location/:id': (s, r) => c(s).getByLocation(id(r.sub)),
+        nearby: (s) => c(s).findNearby(),
+        geocode: (s) => c(s).reverseGeocode(),
+        ':id': (s, r) => c(s).get(id(r.action)),
+      },
+      otherwise: 'empty',
     },
-    POST: async () => {
-      const c = new AnchorageReviewController(scope);
-      if (route.action === 'create') c.create();
-      if (isNumericId(route.action) && route.sub === 'photo') await c.uploadPhoto(Number(route.action));
-      if (isNumericId(route.action) && route.sub === '') c.update(Number(route.action));
-      replyEmpty();
+    POST: {
+      actions: {
+        create: (s) => c(s).create(),
+        ':id/photo': (s, r) => c(s).uploadPhoto(id(r.action)),
+        // Only the bare id updates; an unknown verb after it matches nothing.
+        ':id': (s, r) => (r.sub === '' ? c(s).update(id(r.action)) : replyEmpty()),
+      },
+      otherwise: 'empty',
     },
-    DELETE: () => {
-      if (isNumericId(route.action)) new AnchorageReviewController(scope).delete(Number(route.action));
-      replyEmpty();
-    },
-  });
+    DELETE: { actions: { ':id': (s, r) => c(s).delete(id(r.action)) }, otherwise: 'empty' },
+  },
+});

@@ -4,23 +4,23 @@ import { insideRoot } from '../core/paths.js';
 import { currentPrincipal } from '../core/principal.js';
 import { jsonResponse, type ResponseRecord } from '../core/request.js';
 import { TenantContext, tenantFolder } from '../core/tenant-context.js';
-import { addPages } from '../http/pages.js';
+import type { PageRoutes } from '../http/pages.js';
 import { send, toRecord } from '../http/request-record.js';
 import { isActiveType } from '../shell/share-download.js';
 
-interface UploadKind {
+export interface UploadKind {
   pattern: RegExp;
   /** One type for the kind, or the type of each stored file by its name. */
   contentType: string | ((file: string) => string);
 }
 
-// Upload folders that may be served, each with the only file names the server writes there.
-const kinds = new Map<string, UploadKind>();
-export function registerUploadKind(kind: string, pattern: RegExp, contentType: UploadKind['contentType']): void {
-  kinds.set(kind, { pattern, contentType });
-}
-registerUploadKind('anchorages', /^\d+_\d+(?:_\d+)?\.jpg$/, 'image/jpeg');
-registerUploadKind('anchor', /^\d+\.jpg$/, 'image/jpeg');
+/** Upload folders that may be served (`kind` or `kind/sub`), each with the only file names the server writes there. */
+export type UploadKinds = Readonly<Record<string, UploadKind>>;
+
+export const PLACES_UPLOAD_KINDS: UploadKinds = {
+  anchorages: { pattern: /^\d+_\d+(?:_\d+)?\.jpg$/, contentType: 'image/jpeg' },
+  anchor: { pattern: /^\d+\.jpg$/, contentType: 'image/jpeg' },
+};
 
 const notFound = (): ResponseRecord => jsonResponse(404, { error: true, message: 'File not found' });
 
@@ -28,8 +28,14 @@ const notFound = (): ResponseRecord => jsonResponse(404, { error: true, message:
  * Serves a tenant's own uploads to its signed-in users, by kind and file-name pattern only:
  * the tenants folder itself (databases, caches, logs) is never exposed.
  */
-export function serveUpload(rec: ReturnType<typeof toRecord>, tenant: string, kind: string, file: string): ResponseRecord {
-  const k = kinds.get(kind);
+export function serveUpload(
+  kinds: UploadKinds,
+  rec: ReturnType<typeof toRecord>,
+  tenant: string,
+  kind: string,
+  file: string,
+): ResponseRecord {
+  const k = Object.hasOwn(kinds, kind) ? kinds[kind] : undefined;
   if (!k || !/^[1-9]\d*$/.test(tenant) || !k.pattern.test(file)) return notFound();
   const ctx = new TenantContext(rec);
   const user = currentPrincipal(ctx, ctx.tenantDB());
@@ -54,18 +60,19 @@ export function serveUpload(rec: ReturnType<typeof toRecord>, tenant: string, ki
   return { status: 200, headers, body };
 }
 
-export function registerUploadPages(): void {
-  addPages((app: FastifyInstance) => {
+/** The guarded upload routes over the given kinds. */
+export function uploadPages(kinds: UploadKinds): PageRoutes {
+  return (app: FastifyInstance) => {
     app.get<{ Params: { tenant: string; kind: string; file: string } }>('/tenants/:tenant/uploads/:kind/:file', async (request, reply) =>
-      send(reply, serveUpload(toRecord(request), request.params.tenant, request.params.kind, request.params.file)),
+      send(reply, serveUpload(kinds, toRecord(request), request.params.tenant, request.params.kind, request.params.file)),
     );
     // Kinds one folder deeper (a kind's thumbnails).
     app.get<{ Params: { tenant: string; kind: string; sub: string; file: string } }>(
       '/tenants/:tenant/uploads/:kind/:sub/:file',
       async (request, reply) => {
         const { tenant, kind, sub, file } = request.params;
-        return send(reply, serveUpload(toRecord(request), tenant, `${kind}/${sub}`, file));
+        return send(reply, serveUpload(kinds, toRecord(request), tenant, `${kind}/${sub}`, file));
       },
     );
-  });
+  };
 }

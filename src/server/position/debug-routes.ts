@@ -1,7 +1,6 @@
 import { dataDir, insideRoot } from '../core/paths.js';
-import { currentPrincipal } from '../core/principal.js';
-import { replyError, replySuccess } from '../core/reply.js';
-import { type Block, byMethod } from '../core/router.js';
+import { replySuccess } from '../core/reply.js';
+import { defineResource } from '../core/resource.js';
 import { instrumentStats, nmeaSentences, nmeaStatsFiles, readNmeaStats } from './debug-stats.js';
 import { readNetworkCounters } from './net-counters.js';
 
@@ -12,16 +11,18 @@ const ENDPOINTS = {
 };
 
 /** The instrument feed's diagnostics, answered by the frame itself to signed-in users. */
-export const debugBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => {
-      if (!currentPrincipal(scope.ctx, scope.db)) replyError('Authentication required', 401);
-      if (route.action === 'nmea-sentences') replySuccess(nmeaSentences(scope.db));
-      if (route.action === 'instrument-stats') replySuccess(instrumentStats(scope.db));
-      if (route.action === 'bandwidth') {
-        const stats = readNmeaStats(nmeaStatsFiles(scope.ctx.tenantId(), insideRoot(dataDir(), 'cache')));
+export const debugResource = defineResource({
+  name: 'debug',
+  access: { signedIn: true },
+  routes: {
+    GET: {
+      'nmea-sentences': (s) => replySuccess(nmeaSentences(s.db)),
+      'instrument-stats': (s) => replySuccess(instrumentStats(s.db)),
+      bandwidth: (s) => {
+        const stats = readNmeaStats(nmeaStatsFiles(s.ctx.tenantId(), insideRoot(dataDir(), 'cache')));
         replySuccess({ network: readNetworkCounters(), nmea: stats });
-      }
-      replySuccess({ endpoints: ENDPOINTS });
+      },
+      '*': () => replySuccess({ endpoints: ENDPOINTS }),
     },
-  });
+  },
+});

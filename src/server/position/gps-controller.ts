@@ -1,6 +1,6 @@
 import { type ApiScope, BaseController } from '../core/base-controller.js';
 import { type Config, loadConfig } from '../core/config.js';
-import { requirePublicLiveRead } from '../public/live-read-gate.js';
+import { requirePublicLiveRead } from '../core/live-read-gate.js';
 import { gpsdStep } from './gpsd-step.js';
 import { trustedAuthorities } from './outbound-tls.js';
 import { fetchRouterLocation } from './peplink-client.js';

@@ -1,8 +1,10 @@
-import { type Block, byMethod } from '../core/router.js';
+import { defineResource } from '../core/resource.js';
 import { GPSController } from './gps-controller.js';
 
-// Every action under gps (none, or any word) is the boat position.
-export const gpsBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => new GPSController(scope).getBoatPosition(),
-  });
+export const gpsResource = defineResource({
+  name: 'gps',
+  index: { path: '/api/gps/boat', description: 'Boat GPS from Peplink' },
+  access: { sensorWrites: true },
+  // Every action under gps (none, or any word) is the boat position.
+  routes: { GET: { '*': (s) => new GPSController(s).getBoatPosition() } },
+});

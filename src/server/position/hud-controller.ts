@@ -1,8 +1,9 @@
-import { BaseController, type Params } from '../core/base-controller.js';
-import { finiteNumber, isLatitude, isLongitude } from '../core/params.js';
+import { BaseController } from '../core/base-controller.js';
+import { requirePublicLiveRead } from '../core/live-read-gate.js';
 import { stmt } from '../core/statements.js';
+import { readState } from '../core/system-state.js';
 import { appendToRecordingTrack } from '../passage/track-points.js';
-import { requirePublicLiveRead } from '../public/live-read-gate.js';
+import { hudPositionBody, hudWindBody } from './hud-schemas.js';
 import { isoWithOffset } from './iso-time.js';
 import { insertPosition, newestAny, newestFreshBySource, num, type PositionRow } from './position-store.js';
 
@@ -129,15 +130,11 @@ export class HUDController extends BaseController {
 
   /** POST hud/position: a fix of source `app`, also appended to the recording track. */
   updatePosition(): never {
-    const body = this.getJsonObject();
-    this.validateRequired(body, ['latitude', 'longitude']);
-    const latitude = finiteNumber(body.latitude);
-    const longitude = finiteNumber(body.longitude);
-    if (!isLatitude(latitude)) this.errorResponse('Invalid latitude: must be a number from -90 to 90');
-    if (!isLongitude(longitude)) this.errorResponse('Invalid longitude: must be a number from -180 to 180');
-    const speed = this.optionalNumber(body, 'speed');
-    const heading = this.optionalNumber(body, 'heading');
-    const cog = this.optionalNumber(body, 'cog');
+    const body = this.input(hudPositionBody);
+    const { latitude, longitude } = body;
+    const speed = body.speed ?? null;
+    const heading = body.heading ?? null;
+    const cog = body.cog ?? null;
 
     const id = this.db
       .transaction(() => {
@@ -151,12 +148,7 @@ export class HUDController extends BaseController {
 
   /** POST hud/wind: a true-wind reading (the type column's default). */
   updateWind(): never {
-    const body = this.getJsonObject();
-    this.validateRequired(body, ['speed', 'direction']);
-    const speed = finiteNumber(body.speed);
-    const direction = finiteNumber(body.direction);
-    if (speed === null || speed < 0) this.errorResponse('Invalid speed: must be a number of knots, 0 or more');
-    if (direction === null || direction < 0 || direction > 360) this.errorResponse('Invalid direction: must be a number from 0 to 360');
+    const { speed, direction } = this.input(hudWindBody);
     const r = stmt(this.db, "INSERT INTO wind_data (speed, direction, recorded_at) VALUES (?, ?, datetime('now'))").run(speed, direction);
     this.successResponse({ wind_id: String(r.lastInsertRowid), message: 'Wind data updated' });
   }
@@ -168,15 +160,6 @@ export class HUDController extends BaseController {
   private answerReading(reading: unknown, none: string): never {
     if (reading === null) this.successResponse(undefined, none);
     this.successResponse(reading);
-  }
-
-  /** An optional number of a sensor body: absent or null is null, anything else must be a finite number. */
-  private optionalNumber(body: Params, field: string): number | null {
-    const v = body[field];
-    if (v === undefined || v === null || v === '') return null;
-    const n = finiteNumber(v);
-    if (n === null) this.errorResponse(`Invalid ${field}: must be a number`);
-    return n;
   }
 
   private getLatestPosition(): HUDPosition | null {
@@ -303,7 +286,6 @@ export class HUDController extends BaseController {
   }
 
   private getSystemMode(): string {
-    const row = stmt(this.db, "SELECT value FROM system_state WHERE key = 'mode'").get() as { value: string | null } | undefined;
-    return row?.value ?? 'unknown';
+    return readState(this.db, 'mode') ?? 'unknown';
   }
 }

@@ -1,5 +1,6 @@
 import { loadConfig } from '../core/config.js';
 import type { DB } from '../core/db.js';
+import { publicPageMode } from '../core/live-read-gate.js';
 import { portalUrl } from '../core/portal-address.js';
 import { hostName, jsonResponse, type RequestRecord, type ResponseRecord, rawPath } from '../core/request.js';
 import type { OnboardingHandler } from '../core/router.js';
@@ -10,19 +11,6 @@ import { redirectTo } from './page-frame.js';
 import { salesLandingPage } from './sales-landing-page.js';
 
 // The root page of every host: the portal, the sign-up for unknown boats, or the boat's public page.
-
-export type PublicPageMode = 'map' | 'webpage';
-
-/** `webpage` only when stored exactly so; anything else, or no database, is the map. */
-export function publicPageMode(db: DB | null): PublicPageMode {
-  if (!db) return 'map';
-  try {
-    const row = db.prepare("SELECT value FROM system_state WHERE key = 'public_page_mode'").get() as { value: unknown } | undefined;
-    return row?.value === 'webpage' ? 'webpage' : 'map';
-  } catch {
-    return 'map';
-  }
-}
 
 function openTenantDb(ctx: TenantContext): DB | null {
   try {

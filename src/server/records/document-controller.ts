@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { BaseController, Reply } from '../core/base-controller.js';
+import type { Config } from '../core/config.js';
 import { intParam } from '../core/params.js';
 import { fileAnswer, uploadFile } from '../shell/share-download.js';
 import { expiryStatus } from './document-expiry.js';
@@ -25,7 +26,7 @@ const DAY_MS = 86_400_000;
 const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /** The largest accepted file, from `documents.max_file_size_bytes`. */
-export function maxFileSize(config: Record<string, Record<string, unknown> | undefined>): number {
+export function maxFileSize(config: Config): number {
   const n = Number(config.documents?.max_file_size_bytes);
   return Number.isSafeInteger(n) && n > 0 ? n : DEFAULT_MAX_FILE_SIZE;
 }

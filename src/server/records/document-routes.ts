@@ -1,7 +1,7 @@
 import type { ApiScope } from '../core/base-controller.js';
 import { defineResource } from '../core/resource.js';
 import type { Route } from '../core/router.js';
-import { registerUploadKind } from '../places/upload-files.js';
+import type { UploadKinds } from '../places/upload-files.js';
 import { DocumentController, maxFileSize } from './document-controller.js';
 import { typeByExtension } from './document-types.js';
 
@@ -33,8 +33,10 @@ export const documentsResource = defineResource({
 
 // Stored names are made by the server only: upload time, `_`, a safe stem, an optional counter and extension.
 const STORED = /^\d+_[A-Za-z0-9_-]{0,200}(?:\.[a-z0-9]{1,5})?$/;
-registerUploadKind('documents', STORED, typeByExtension);
-registerUploadKind('documents/thumbs', STORED, 'image/jpeg');
+export const DOCUMENT_UPLOAD_KINDS: UploadKinds = {
+  documents: { pattern: STORED, contentType: typeByExtension },
+  'documents/thumbs': { pattern: STORED, contentType: 'image/jpeg' },
+};
 
 /** Upload paths whose bodies may exceed the server's usual limit: the file cap plus room for the form. */
 export const documentUploadPaths = ['/api/documents/upload', '/api/documents/:id/replace'];

@@ -2,14 +2,14 @@ import type { ApiScope } from '../core/base-controller.js';
 import { isNumericId } from '../core/params.js';
 import { defineResource } from '../core/resource.js';
 import type { Route } from '../core/router.js';
-import { registerUploadKind } from '../places/upload-files.js';
+import type { UploadKinds } from '../places/upload-files.js';
 import { InventoryController } from './inventory-controller.js';
 
 const inv = (s: ApiScope) => new InventoryController(s);
 const id = (segment: string) => Math.trunc(Number(segment));
 const lockerId = (r: Route) => (isNumericId(r.sub) ? id(r.sub) : null);
 
-registerUploadKind('inventory', /^\d+_\d+(?:_\d+)?\.jpg$/, 'image/jpeg');
+export const INVENTORY_UPLOAD_KINDS: UploadKinds = { inventory: { pattern: /^\d+_\d+(?:_\d+)?\.jpg$/, contentType: 'image/jpeg' } };
 
 export const inventoryResource = defineResource({
   name: 'inventory',

@@ -1,6 +1,7 @@
 import { utcNow } from '../../common/time.js';
-import { BaseController, type Params } from '../core/base-controller.js';
+import { type ApiScope, BaseController, type Params } from '../core/base-controller.js';
 import { intParam } from '../core/params.js';
+import { reseedMaintenanceCategories } from './maintenance-categories.js';
 import { type MaintenanceEntry, maintenanceEntrySchema, PRIORITIES, STATUSES } from './maintenance-input.js';
 import { deleteMirror, type MirroredLog, syncMirror } from './maintenance-mirror.js';
 
@@ -12,6 +13,12 @@ const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 type LogRow = MirroredLog & Record<string, unknown>;
 
 export class MaintenanceController extends BaseController {
+  // The tables come from the migrations; the default categories come back whenever all are gone.
+  constructor(scope: ApiScope) {
+    super(scope);
+    reseedMaintenanceCategories(this.db);
+  }
+
   getCategories(): never {
     this.checkAuth();
     const categories = this.db.prepare('SELECT * FROM maintenance_categories ORDER BY sort_order, name').all();

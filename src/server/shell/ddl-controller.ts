@@ -1,4 +1,5 @@
 import { BaseController } from '../core/base-controller.js';
+import { readState } from '../core/system-state.js';
 
 export interface DdlOption {
   value: string;
@@ -14,8 +15,7 @@ function text(v: unknown): string {
 /** The learning lists: options the crew extend themselves, gated by the tenant's learning mode. */
 export class DdlController extends BaseController {
   private learningMode(): boolean {
-    const row = this.db.prepare("SELECT value FROM system_state WHERE key = 'learning_mode'").get() as { value: string | null } | undefined;
-    return row?.value !== 'off';
+    return readState(this.db, 'learning_mode') !== 'off';
   }
 
   getList(listName: string): never {

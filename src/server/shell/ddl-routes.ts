@@ -1,6 +1,5 @@
-import { replyEmpty } from '../core/reply.js';
 import { queryParams } from '../core/request.js';
-import type { Block } from '../core/router.js';
+import { defineResource } from '../core/resource.js';
 import { DdlController } from './ddl-controller.js';
 
 function segmentText(s: string): string {
@@ -12,12 +11,14 @@ function segmentText(s: string): string {
 }
 
 /** GET and POST only; any other method ends with an empty 200, not 405. */
-export const ddlBlock: Block = (scope, route) => {
-  const c = new DdlController(scope);
-  if (route.method === 'GET') {
-    const name = route.action !== '' ? segmentText(route.action) : (queryParams(scope.req.url).list ?? '');
-    c.getList(name);
-  }
-  if (route.method === 'POST') c.addOption();
-  replyEmpty();
-};
+export const ddlResource = defineResource({
+  name: 'ddl',
+  routes: {
+    GET: {
+      '': (s) => new DdlController(s).getList(queryParams(s.req.url).list ?? ''),
+      '*': (s, r) => new DdlController(s).getList(segmentText(r.action)),
+    },
+    POST: { '*': (s) => new DdlController(s).addOption() },
+    ANY: { actions: {}, otherwise: 'empty' },
+  },
+});

@@ -1,20 +1,27 @@
-import { type Block, byMethod } from '../core/router.js';
+import type { ApiScope } from '../core/base-controller.js';
+import { replyEmpty } from '../core/reply.js';
+import { defineResource } from '../core/resource.js';
 import { SharedLinkController } from './share-controller.js';
 
+const c = (scope: ApiScope) => new SharedLinkController(scope);
+// Only plain digits name a link here; "1.5/expire" matches nothing, as it always has.
 const LINK_ID = /^\d+$/;
 
-export const shareBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => {
-      const c = new SharedLinkController(scope);
-      if (route.action === 'resolve' && route.sub !== '') c.resolve(route.sub);
-      if (route.action === 'download' && route.sub !== '') c.downloadShared(route.sub);
-      c.getAll();
+export const shareResource = defineResource({
+  name: 'share',
+  routes: {
+    GET: {
+      'resolve/:key': (s, r) => c(s).resolve(r.sub),
+      'download/:key': (s, r) => c(s).downloadShared(r.sub),
+      '*': (s) => c(s).getAll(),
     },
-    POST: () => {
-      const c = new SharedLinkController(scope);
-      if (route.action === 'create') c.create();
-      if (route.action === 'expire-all') c.expireAll();
-      if (LINK_ID.test(route.action) && route.sub === 'expire') c.expire(route.action);
+    POST: {
+      actions: {
+        create: (s) => c(s).create(),
+        'expire-all': (s) => c(s).expireAll(),
+        ':id/expire': (s, r) => (LINK_ID.test(r.action) ? c(s).expire(r.action) : replyEmpty()),
+      },
+      otherwise: 'empty',
     },
-  });
+  },
+});

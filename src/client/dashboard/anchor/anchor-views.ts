@@ -1,3 +1,4 @@
+import { M_PER_FT as FT_TO_M } from '../../../common/units.js';
 import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { Units } from '../../kit/units.js';
@@ -10,8 +11,6 @@ import { anchorState } from './state.js';
 
 // The anchor watch on the chart tab: the status pill, the drift readouts and the chart's anchor,
 // safe circle and warning ring. A poll restyles what is drawn in place and never moves the view.
-
-const FT_TO_M = 0.3048;
 
 const MODE_LABELS: Record<string, string> = {
   underway: 'Underway',

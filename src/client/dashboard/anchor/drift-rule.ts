@@ -1,13 +1,8 @@
 // The watch's one drift rule, compared exactly (no float ratio): 0.8 of the radius warns, the radius itself is critical.
 
-export type DriftStatus = 'safe' | 'warning' | 'critical';
+import { type DriftStatus, driftStatus } from '../../../common/drift-rule.js';
 
-export function driftStatus(distanceFt: number, safeRadiusFt: number): DriftStatus {
-  if (!(safeRadiusFt > 0) || !Number.isFinite(distanceFt)) return 'safe';
-  if (distanceFt >= safeRadiusFt) return 'critical';
-  if (distanceFt * 5 >= safeRadiusFt * 4) return 'warning';
-  return 'safe';
-}
+export { type DriftStatus, driftStatus };
 
 export interface CircleStyle {
   color: string;
@@ -17,7 +12,7 @@ export interface CircleStyle {
 /** The safe circle turns red only past the radius: at exactly 1.0 it stays yellow while the status is already critical. */
 export function circleStyle(distanceFt: number, safeRadiusFt: number): CircleStyle {
   if (safeRadiusFt > 0 && distanceFt > safeRadiusFt) return { color: '#FF1744', pulse: 'anchor-pulse-critical' };
-  if (safeRadiusFt > 0 && distanceFt * 5 >= safeRadiusFt * 4) return { color: '#FFD600', pulse: 'anchor-pulse-normal' };
+  if (driftStatus(distanceFt, safeRadiusFt) !== 'safe') return { color: '#FFD600', pulse: 'anchor-pulse-normal' };
   return { color: '#00E676', pulse: 'anchor-pulse-normal' };
 }
 

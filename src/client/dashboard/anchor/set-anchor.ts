@@ -1,3 +1,4 @@
+import { FEET_PER_NM as FT_PER_NM } from '../../../common/geo.js';
 import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { html } from '../../kit/html.js';
@@ -14,7 +15,6 @@ import { anchorState } from './state.js';
 // set from an anchorage favourite's popup.
 
 const DEFAULT_SAFE_RADIUS_FT = 150;
-const FT_PER_NM = 6076.12;
 
 /** The boat position the dialog shows, held from its opening (for the context menu, the clicked point). */
 let shownPosition: { lat: number; lng: number } | null = null;

@@ -1,11 +1,10 @@
+import { FEET_PER_NM as FT_PER_NM } from '../../../common/geo.js';
 import { roundHalfAway } from '../../../common/round.js';
 import { parseUtc } from '../../../common/time.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 
 // Figures of a finished stay for the save dialog: duration text, distance travelled, the suggested
 // name and the rounded values the logbook and the review receive.
-
-const FT_PER_NM = 6076.12;
 
 export function fmtDuration(seconds: unknown): string {
   const s = Number(seconds);

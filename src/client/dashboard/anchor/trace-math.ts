@@ -1,7 +1,9 @@
+import { chaikinSmooth, DASHBOARD_SMOOTHING, type LatLonPair, movingAverage } from '../../../common/trace-smoothing.js';
+
 // The trace's pure steps: age buckets, the two smoothing passes and the heat intensity.
 // Every step is linear in the number of points, since the trace is redrawn at each poll.
 
-export type LatLngPair = [number, number];
+export type LatLngPair = LatLonPair;
 
 /** Upper ages (hours) of the six buckets; a point belongs to the first whose upper age exceeds its own. */
 export const BUCKET_HOURS = [1, 6, 24, 48, 72, 120];
@@ -13,51 +15,12 @@ export function traceBucketIndex(ageMs: number): number {
   return BUCKET_HOURS.length - 1;
 }
 
-/** Moving average: each point becomes the mean of the points within half the window of it (fewer at the ends). */
-export function smoothPoints(points: LatLngPair[], window = 5): LatLngPair[] {
-  const n = points.length;
-  if (n < 3) return points.slice();
-  const half = Math.max(0, Math.floor(window / 2));
-  const out: LatLngPair[] = new Array(n);
-  let sumLat = 0;
-  let sumLng = 0;
-  let lo = 0;
-  let hi = -1;
-  for (let i = 0; i < n; i++) {
-    const from = Math.max(0, i - half);
-    const to = Math.min(n - 1, i + half);
-    while (hi < to) {
-      hi++;
-      sumLat += points[hi][0];
-      sumLng += points[hi][1];
-    }
-    while (lo < from) {
-      sumLat -= points[lo][0];
-      sumLng -= points[lo][1];
-      lo++;
-    }
-    const count = hi - lo + 1;
-    out[i] = [sumLat / count, sumLng / count];
-  }
-  return out;
+/** Moving average over the dashboard's window (5 unless given); fewer than three points are left alone. */
+export function smoothPoints(points: LatLngPair[], window = DASHBOARD_SMOOTHING.window): LatLngPair[] {
+  return movingAverage(points, { ...DASHBOARD_SMOOTHING, window });
 }
 
-/** Chaikin corner cutting: keeps both ends, each pair adds its quarter points; n points become 2n per pass. */
-export function chaikinSmooth(points: LatLngPair[], passes = 2): LatLngPair[] {
-  let pts = points;
-  for (let pass = 0; pass < passes; pass++) {
-    if (pts.length < 3) return pts.slice();
-    const out: LatLngPair[] = [pts[0]];
-    for (let i = 0; i < pts.length - 1; i++) {
-      const p = pts[i];
-      const q = pts[i + 1];
-      out.push([0.75 * p[0] + 0.25 * q[0], 0.75 * p[1] + 0.25 * q[1]], [0.25 * p[0] + 0.75 * q[0], 0.25 * p[1] + 0.75 * q[1]]);
-    }
-    out.push(pts[pts.length - 1]);
-    pts = out;
-  }
-  return pts.slice();
-}
+export { chaikinSmooth };
 
 /**
  * Splits the (smoothed) points by age into the six buckets, in order. Where the bucket changes, the

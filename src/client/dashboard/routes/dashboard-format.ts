@@ -1,11 +1,10 @@
 import { parseUtc } from '../../../common/time.js';
+import { FT_PER_M } from '../../../common/units.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { Units } from '../../kit/units.js';
 import type { WxFormat } from './route-hover.js';
 
 // The dashboard's display of route times and forecasts, by the user's units.
-
-const FT_PER_M = 3.28084;
 
 /** Month, day and time in the browser's zone; with the year for the detail's departure and arrival. */
 export function shortDateTime(ms: number | null | undefined, withYear = false): string {

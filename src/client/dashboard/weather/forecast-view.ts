@@ -1,4 +1,5 @@
 import { roundHalfAway } from '../../../common/round.js';
+import { FT_PER_M } from '../../../common/units.js';
 import { html, type SafeHtml } from '../../kit/html.js';
 import type { OpenMeteoAnswer } from '../../kit/open-meteo.js';
 import { compassDir } from './compass.js';
@@ -7,7 +8,6 @@ import { compassDir } from './compass.js';
 // display (units, clock) is handed in, so the dashboard and the shared page draw with one table.
 
 export const MISSING = '--';
-const FT_PER_M = 3.28084;
 
 export function num(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return null;

@@ -1,4 +1,5 @@
 import { roundHalfAway } from '../../../common/round.js';
+import { M_PER_FT } from '../../../common/units.js';
 import { html } from '../../kit/html.js';
 import { Units } from '../../kit/units.js';
 import { findHighLow, generateTideData, predictTide, TIDE_HOURS, tideRising, tideScale } from './tide.js';
@@ -9,7 +10,7 @@ import { drawTideCanvas, type TideChartFormat } from './tide-chart.js';
 
 /** Heights by the length choice: feet with 1 decimal, or metres with 2. */
 export function tideHeight(ft: number): string {
-  return Units.length === 'metric' ? `${roundHalfAway(ft * 0.3048, 2).toFixed(2)} m` : `${roundHalfAway(ft, 1).toFixed(1)} ft`;
+  return Units.length === 'metric' ? `${roundHalfAway(ft * M_PER_FT, 2).toFixed(2)} m` : `${roundHalfAway(ft, 1).toFixed(1)} ft`;
 }
 
 const chartFormat: TideChartFormat = { time: (d) => Units.fmtTime(d), height: tideHeight };

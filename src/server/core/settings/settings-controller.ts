@@ -2,6 +2,8 @@ import { boatFieldProblem } from '../../../common/boat-fields.js';
 import { utcNow } from '../../../common/time.js';
 import { BaseController, type Params } from '../base-controller.js';
 import { cachedStatement } from '../db.js';
+import { keyValuePairs } from '../input.js';
+import { allStates, stateText, writeStates } from '../system-state.js';
 
 export const SYSTEM_KEYS = new Set([
   'mode',
@@ -47,15 +49,6 @@ export const BOAT_FIELDS = ['name', 'loa', 'beam', 'draft', 'antenna_fore_aft', 
 
 const CONFIG_SECTIONS = ['anchor', 'track', 'ais', 'map', 'hud'] as const;
 
-/** Text form of a setting value: strings unchanged, numbers as decimal text, true "1", false "". */
-export function stateText(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'boolean') return v ? '1' : '';
-  if (typeof v === 'number') return String(v);
-  if (v === null || v === undefined) return '';
-  return JSON.stringify(v);
-}
-
 const TEXT_FIELDS = new Set(['name', 'mmsi', 'boat_type']);
 
 /** The stored form of a boat field: text fields as text, the dimensions as finite numbers; undefined when unusable. */
@@ -71,12 +64,8 @@ export class SettingsController extends BaseController {
   getAllSettings(): never {
     this.requireSignedIn();
     const boat = this.db.prepare('SELECT * FROM boat_settings WHERE id = 1').get() ?? false;
-    const rows = this.db.prepare("SELECT key, value FROM system_state WHERE key <> 'cameras' ORDER BY key").all() as {
-      key: string;
-      value: string;
-    }[];
     const state: Record<string, string> = {};
-    for (const r of rows) state[r.key] = r.value;
+    for (const r of allStates(this.db, ['cameras'])) state[r.key] = r.value;
     const config: Record<string, unknown> = {};
     for (const s of CONFIG_SECTIONS) config[s] = this.config[s] ?? null;
     this.successResponse({ boat, system_state: state, config });
@@ -111,28 +100,17 @@ export class SettingsController extends BaseController {
   }
 
   updateSettings(): never {
-    const body = this.getJsonBody();
-    if (typeof body !== 'object' || body === null || Array.isArray(body) || Object.keys(body).length === 0) {
-      this.errorResponse('Expected object with key-value pairs');
-    }
-    const entries = Object.entries(body as Record<string, unknown>).filter(([k]) => SYSTEM_KEYS.has(k));
+    const body = this.input(keyValuePairs);
+    const entries = Object.entries(body).filter(([k]) => SYSTEM_KEYS.has(k));
     if (entries.length === 0) this.errorResponse('No valid settings to update');
     if (entries.some(([k]) => ADMIN_ONLY_KEYS.has(k)) && this.user()?.role !== 'admin') {
       this.errorResponse('Admin access required', 403);
     }
-    const accepted: Record<string, unknown> = {};
-    const upsert = this.db.prepare(
-      `INSERT INTO system_state (key, value, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT(key) DO UPDATE SET value = excluded.value, updated_at = excluded.updated_at`,
+    const accepted: Record<string, unknown> = Object.fromEntries(entries);
+    writeStates(
+      this.db,
+      entries.map(([k, v]) => [k, stateText(v)] as const),
     );
-    // One transaction: a save never leaves half its keys behind.
-    this.db.transaction(() => {
-      const now = utcNow();
-      for (const [k, v] of entries) {
-        upsert.run(k, stateText(v), now);
-        accepted[k] = v;
-      }
-    })();
     const keys = Object.keys(accepted);
     this.logActivity('system_settings_updated', 'settings', `System settings updated: ${keys.join(', ')}`, 'system_state', null, accepted);
     this.successResponse(accepted, 'Settings updated successfully');

@@ -1,16 +1,16 @@
-import { type Block, byMethod } from '../router.js';
+import type { ApiScope } from '../base-controller.js';
+import { keyValuePairs } from '../input.js';
+import { defineResource } from '../resource.js';
 import { SettingsController } from './settings-controller.js';
 
-export const settingsBlock: Block = (scope, route) =>
-  byMethod(route, {
-    GET: () => {
-      const c = new SettingsController(scope);
-      if (route.action === 'boat') c.getBoatSettings();
-      c.getAllSettings();
-    },
-    POST: () => {
-      const c = new SettingsController(scope);
-      if (route.action === 'boat') c.updateBoatSettings();
-      c.updateSettings();
-    },
-  });
+const c = (scope: ApiScope) => new SettingsController(scope);
+
+export const settingsResource = defineResource({
+  name: 'settings',
+  index: { path: '/api/settings', description: 'System settings' },
+  routes: {
+    GET: { boat: (s) => c(s).getBoatSettings(), '*': (s) => c(s).getAllSettings() },
+    POST: { boat: (s) => c(s).updateBoatSettings(), '*': (s) => c(s).updateSettings() },
+  },
+  bodies: { POST: { '*': keyValuePairs } },
+});

@@ -1,11 +1,24 @@
-import type { ApiScope } from '../core/base-controller.js';
-import { currentPrincipal } from '../core/principal.js';
-import { replyError } from '../core/reply.js';
-import { isLocalPeer } from '../core/request.js';
-import { publicPageMode } from './entry-gate.js';
+import type { ApiScope } from './base-controller.js';
+import type { DB } from './db.js';
+import { currentPrincipal } from './principal.js';
+import { replyError } from './reply.js';
+import { isLocalPeer } from './request.js';
+import { readState } from './system-state.js';
 
 // The live map's open reads (position, instruments, anchor watch, AIS) are public only while the
 // owner shows the live map: with the boat web page chosen, a stranger sees no live position.
+
+export type PublicPageMode = 'map' | 'webpage';
+
+/** `webpage` only when stored exactly so; anything else, or no database, is the map. */
+export function publicPageMode(db: DB | null): PublicPageMode {
+  if (!db) return 'map';
+  try {
+    return readState(db, 'public_page_mode') === 'webpage' ? 'webpage' : 'map';
+  } catch {
+    return 'map';
+  }
+}
 
 export function showsBoatWebPage(scope: ApiScope): boolean {
   return publicPageMode(scope.db) === 'webpage';
