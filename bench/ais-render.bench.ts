@@ -42,7 +42,7 @@ export default async function aisRenderBench(): Promise<{ title: string; rows: B
       // The list read recalculates the distances the map read relies on.
       await page.evaluate(() => (globalThis as any).API.request('ais?per_page=10'));
       const layer = await timeIn(page, 'await App.updateAISOnMap();', RUNS);
-      const drawn = await page.evaluate(() => (globalThis as any).App.aisMapLayer.getLayers().length);
+      const drawn = await page.evaluate(() => (globalThis as any).AisLayerState.aisMapLayer.getLayers().length);
       rows.push(timingRow(`chart layer refresh, ${n} targets`, layer, `${drawn} markers; fetch + draw`));
       // The same refresh with both answers held in the page: the browser's share alone.
       await page.evaluate(async () => {

@@ -1,28 +1,18 @@
-// AIS under load: 3,000 live targets among 50,000 stored, the feeder posting 200 reports a second
+// AIS under load: 3,000 live targets among 50,000 stored, the feeder posting 1,000 reports a second
 // (and writing its own columns) while three clients poll the list, the threats and the chart.
-import fs from 'node:fs';
-import net from 'node:net';
 import Database from 'better-sqlite3';
 import { AisFeeder, moveVessel, simulatedFleet } from '../test/fakes/ais-feeder.js';
-import { makeDataDir, signIn, spawnServer, waitForPort } from '../test/helpers/server.js';
+import { signIn } from '../test/helpers/server.js';
 import { tenantOneDb } from '../test/helpers/tenants.js';
 import { type BenchRow, load } from './lib/load.js';
+import { startBenchServer } from './lib/server.js';
 
 const STORED = 50_000;
 const LIVE = 3_000;
-const REPORTS_PER_SECOND = 200;
+const REPORTS_PER_SECOND = 1000;
 const SECONDS = 6;
 const WORKERS = 4;
 const OWN = { lat: 17.95, lon: -63.0 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return 0;
@@ -53,17 +43,11 @@ function seed(dbFile: string, live: ReturnType<typeof simulatedFleet>): void {
 }
 
 export default async function aisBench(): Promise<{ title: string; rows: BenchRow[] }> {
-  const data = makeDataDir({ server: { workers: WORKERS } });
-  const port = await freePort();
-  const child = spawnServer(data, port, { ADMIN_PASSWORD: 'bench-admin' });
-  let stderr = '';
-  child.stderr?.on('data', (c) => {
-    stderr += c;
-  });
+  const server = await startBenchServer(WORKERS);
+  const { data, port } = server;
   const timers: NodeJS.Timeout[] = [];
   let feeder: AisFeeder | null = null;
   try {
-    await waitForPort(port);
     const cookie = await signIn(port, 'admin', 'bench-admin');
     const dbFile = tenantOneDb(data.dir);
     const live = simulatedFleet(OWN, LIVE, { seed: 5, radiusNm: 30, firstMmsi: 338000001 });
@@ -82,7 +66,7 @@ export default async function aisBench(): Promise<{ title: string; rows: BenchRo
       }, 1000),
     );
 
-    // The feeder: 200 reports a second in bursts of 10, and its own columns for what it reported, each second.
+    // The feeder: 1,000 reports a second in bursts of 50, and its own columns for what it reported, each second.
     const latencies: number[] = [];
     let next = 0;
     let sentThisSecond: typeof live = [];
@@ -128,7 +112,7 @@ export default async function aisBench(): Promise<{ title: string; rows: BenchRo
     fixes.close();
 
     latencies.sort((a, b) => a - b);
-    const busy = (stderr.match(/SQLITE_BUSY|database is locked/g) ?? []).length;
+    const busy = server.busyErrors();
     const postRow: BenchRow = {
       name: 'POST ais (feeder reports)',
       connections: 16,
@@ -152,8 +136,6 @@ export default async function aisBench(): Promise<{ title: string; rows: BenchRo
   } finally {
     for (const t of timers) clearInterval(t);
     feeder?.close();
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    fs.rmSync(data.dir, { recursive: true, force: true });
+    await server.stop();
   }
 }

@@ -3,7 +3,8 @@ import Database from 'better-sqlite3';
 import { freePort, spawnOn } from '../test/anchor/spawned.js';
 import { startNominatim } from '../test/fakes/nominatim.js';
 import { makeDataDir } from '../test/helpers/server.js';
-import { type BenchRow, load } from './lib/load.js';
+import { type BenchRow, type LoadOptions, load } from './lib/load.js';
+import { pollLoad } from './lib/poll.js';
 
 const DAY = 86400;
 const LONG_POINTS = 28 * DAY; // a four-week stay at one point a second
@@ -62,18 +63,37 @@ export default async function anchorBench(): Promise<{ title: string; rows: Benc
   const base = `http://127.0.0.1:${port}/api`;
   const rows: BenchRow[] = [];
   try {
-    const cases = [
+    const traces = `${base}/anchor/traces`;
+    const cases: Omit<LoadOptions, 'connections'>[] = [
       { name: 'GET anchor', url: `${base}/anchor` },
-      { name: 'GET anchor/traces (43,200 points)', url: `${base}/anchor/traces` },
+      { name: 'GET anchor/traces (43,200 points)', url: traces, wireBytes: true },
+      { name: 'GET anchor/traces, br accepted', url: traces, headers: { 'accept-encoding': 'br, gzip' }, wireBytes: true },
       { name: 'POST notifications/check-anchor', url: `${base}/notifications/check-anchor`, method: 'POST' as const },
     ];
+    const drain = () => new Promise((r) => setTimeout(r, 3000));
     for (const connections of [1, 20]) {
       for (const c of cases) {
         rows.push(await load({ ...c, connections, seconds: 4 }));
         // Let answers still in flight from this run drain before the next one is timed.
-        await new Promise((r) => setTimeout(r, 3000));
+        await drain();
       }
     }
+    // The dashboard's poll: each client names the version it holds.
+    const dashboard = { url: traces, headers: { 'accept-encoding': 'br, gzip' } };
+    rows.push(await pollLoad({ ...dashboard, name: 'dashboard trace poll, back to back', connections: 20, seconds: 4 }));
+    await drain();
+    // The same with the recorder adding a point a second, each client polling every 5 s as the page does.
+    const writer = new Database(file);
+    writer.pragma('busy_timeout = 10000');
+    const addPoint = writer.prepare(
+      'INSERT INTO anchor_traces (session_id, latitude, longitude, distance_from_anchor, bearing_to_anchor) VALUES (?, 25.72, -80.23, 3, 90)',
+    );
+    const recorder = setInterval(() => addPoint.run(activeId), 1000);
+    rows.push(
+      await pollLoad({ ...dashboard, name: 'dashboard trace poll every 5 s, 1 point/s', connections: 20, seconds: 16, everyMs: 5000 }),
+    );
+    clearInterval(recorder);
+    writer.close();
     rows[0].note = seedNote;
 
     // The disarm of the four-week session, run a few times with the session made active again.

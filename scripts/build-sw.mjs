@@ -7,15 +7,15 @@ import * as esbuild from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function buildServiceWorker() {
+export async function buildServiceWorker({ dev = false } = {}) {
   const result = await esbuild.build({
     entryPoints: [path.join(root, 'src/client/sw.ts')],
     outfile: path.join(root, 'dist/sw.js'),
     bundle: true,
     format: 'iife',
     target: ['es2020'],
-    sourcemap: true,
-    minify: process.env.NODE_ENV === 'production',
+    sourcemap: dev ? true : 'external',
+    minify: !dev,
     logLevel: 'warning',
     write: false,
   });

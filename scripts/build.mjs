@@ -1,4 +1,7 @@
-// Builds the web root's generated half into dist/:
+// Builds the web root's generated half into dist/. Production is the default: minified bundles,
+// source maps kept in sourcemaps/ (off the web root), and every text file also written as .br and
+// .gz for the static handler to serve as they stand. `--dev` (npm run dev) keeps readable bundles
+// with their maps beside them and no precompressed copies.
 //   dist/js/<name>.js         IIFE bundles, one per src/client/entries/<name>-entry.ts
 //   dist/css/style.css        the one stylesheet: public/css/sections/*.css in name order
 //                             (shell sections are 0x-, features use their own prefix, e.g. 50-anchor.css)
@@ -13,6 +16,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import * as esbuild from 'esbuild';
 import sharp from 'sharp';
 import { assembleMarkup } from './assemble-markup.mjs';
@@ -25,6 +29,9 @@ const dashboardDir = path.join(root, 'src/client/dashboard');
 const skeletonFile = path.join(dashboardDir, 'shell/markup/dashboard.html');
 const sectionsDir = path.join(root, 'public/css/sections');
 const assetsDir = path.join(root, 'public/assets');
+const mapsDir = path.join(root, 'sourcemaps');
+const dev = process.argv.includes('--dev');
+const COMPRESSIBLE = /\.(js|css|html|svg|json|txt|webmanifest)$/;
 
 /** Writes through a temporary file, so a running server never reads half a file. */
 function writeAtomic(file, content) {
@@ -53,8 +60,8 @@ async function buildBundles() {
     bundle: true,
     format: 'iife',
     target: ['es2020'],
-    sourcemap: true,
-    minify: process.env.NODE_ENV === 'production',
+    sourcemap: dev ? true : 'external',
+    minify: !dev,
     loader: { '.png': 'file', '.svg': 'text', '.html': 'text' },
     logLevel: 'warning',
     metafile: true,
@@ -122,7 +129,32 @@ async function checkWiring(page, fragments) {
   await checkDashboardWiring({ page, bundles, sources: [skeleton, ...fragments, ...modules] });
 }
 
+/** What an earlier build left that this one may not make again (maps, compressed copies). */
+function removeDerived() {
+  for (const f of listFiles(dist, (n) => /\.(map|br|gz)$/.test(n))) fs.rmSync(f, { force: true });
+}
+
+/** Production maps move out of the web root, where the static handler cannot reach them. */
+function moveMapsOut() {
+  fs.rmSync(mapsDir, { recursive: true, force: true });
+  for (const f of listFiles(dist, (n) => n.endsWith('.map'))) {
+    const to = path.join(mapsDir, path.relative(dist, f));
+    fs.mkdirSync(path.dirname(to), { recursive: true });
+    fs.renameSync(f, to);
+  }
+}
+
+/** A .br and a .gz beside every text file, at the top settings: built once, served many times. */
+function precompress() {
+  for (const f of listFiles(dist, (n) => COMPRESSIBLE.test(n))) {
+    const raw = fs.readFileSync(f);
+    writeAtomic(`${f}.br`, zlib.brotliCompressSync(raw, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeAtomic(`${f}.gz`, zlib.gzipSync(raw, { level: 9 }));
+  }
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  removeDerived();
   const bundles = await buildBundles();
   copyMapImages();
   const css = buildStylesheet();
@@ -135,6 +167,12 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   writeAtomic(path.join(dist, 'admin-dashboard.html'), page);
   const fragmentCount = fragments.length;
   // The service worker, a classic script at the web root.
-  await (await import('./build-sw.mjs')).buildServiceWorker();
-  console.log(`Built ${bundles.count} bundle(s), the stylesheet and the dashboard (${fragmentCount} fragments) into dist/`);
+  await (await import('./build-sw.mjs')).buildServiceWorker({ dev });
+  if (!dev) {
+    moveMapsOut();
+    precompress();
+  }
+  writeAtomic(path.join(dist, 'build-id'), buildId);
+  const mode = dev ? 'development' : 'production';
+  console.log(`Built ${bundles.count} bundle(s), the stylesheet and the dashboard (${fragmentCount} fragments) into dist/ (${mode})`);
 }

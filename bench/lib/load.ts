@@ -20,6 +20,8 @@ export interface LoadOptions {
   headers?: Record<string, string>;
   /** A redirect is the answer expected (sign-in forms), not an error. */
   redirectsOk?: boolean;
+  /** Notes the mean bytes received per answer, headers included. */
+  wireBytes?: boolean;
 }
 
 /** Drives one endpoint on loopback with autocannon for a few seconds. */
@@ -39,6 +41,7 @@ export async function load(o: LoadOptions): Promise<BenchRow> {
     p50_ms: result.latency.p50,
     p99_ms: result.latency.p99,
     errors: result.errors + result.non2xx - (o.redirectsOk ? result['3xx'] : 0),
+    ...(o.wireBytes ? { note: `${Math.round(result.throughput.total / Math.max(1, result.requests.total))} B per answer` } : {}),
   };
 }
 

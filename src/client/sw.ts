@@ -9,6 +9,7 @@ const PRECACHE = [
   '/',
   '/css/style.css',
   '/js/dashboard.js',
+  '/js/rich-text.js',
   '/js/api.js',
   '/js/public.js',
   '/manifest.json',

@@ -28,6 +28,7 @@ const PRECACHED = [
   '/',
   '/css/style.css',
   '/js/dashboard.js',
+  '/js/rich-text.js',
   '/js/api.js',
   '/js/public.js',
   '/manifest.json',

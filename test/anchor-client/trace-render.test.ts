@@ -175,6 +175,33 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('anchor trace rende
     await context.close();
   });
 
+  it('asks for the trace with its entity tag: an unchanged poll is a 304 and redraws nothing', async () => {
+    const id = seed(env, [600, 300, 120, 60]);
+    const { page, context } = await dashboard(env, 'admin');
+    const statuses: number[] = [];
+    page.on('response', (r) => r.url().includes('/api/anchor/traces') && statuses.push(r.status()));
+    // A mark on the drawn line: a redraw replaces the line and loses it.
+    const marked = () => inPage(page, 'AnchorState.tracePolylines[0]?.__mark === 1');
+    await page.evaluate(() => {
+      (globalThis as any).AnchorState.tracePolylines[0].__mark = 1;
+    });
+    await poll(page);
+    expect(statuses).toEqual([304]);
+    expect(await marked()).toBe(true);
+
+    const p = offsetPoint(ANCHOR, 40, 90);
+    env.db
+      .prepare(
+        'INSERT INTO anchor_traces (session_id, latitude, longitude, distance_from_anchor, bearing_to_anchor, recorded_at) VALUES (?, ?, ?, 40, 270, ?)',
+      )
+      .run(id, p.latitude, p.longitude, utcAgo(1));
+    await poll(page);
+    expect(statuses).toEqual([304, 200]);
+    expect(await marked()).toBe(false);
+    expect(await inPage(page, 'AnchorState._lastTraceData.length')).toBe(5);
+    await context.close();
+  });
+
   it('reads stored times as UTC: a point a minute old is in the first bucket in a browser twelve hours ahead', async () => {
     seed(env, [120, 60, 5]);
     const { page, context } = await dashboard(env, 'admin', { timezoneId: 'Pacific/Auckland' });

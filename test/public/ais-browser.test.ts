@@ -86,7 +86,7 @@ describe('AIS traffic on the public page', () => {
     target({ mmsi: OWN_MMSI, name: 'ME', nm: 0.5, speed: 0, heading: 0 });
     const { page, context, requests, errors } = await openLiveMap(w);
     try {
-      await page.waitForFunction("document.querySelectorAll('.ais-icon').length === 5", null, { timeout: 12000 });
+      await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('.ais-icon').length === 5, null, { timeout: 12000 });
       const drawn = await markers(page);
       const byTitle = Object.fromEntries(drawn.map((d) => [d.title, d]));
       expect(Object.keys(byTitle).sort()).toEqual(
@@ -99,7 +99,7 @@ describe('AIS traffic on the public page', () => {
       expect(byTitle['LOST FERRY']).toMatchObject({ fill: '#2a2a2a', ghost: true, height: 56 });
       expect(await page.evaluate('window.__owned')).toBe(undefined);
       // The first fix flies the view in; hover once it has settled.
-      await page.waitForFunction('PublicApp.map.getZoom() === 16', null, { timeout: 5000 });
+      await page.waitForFunction(() => (globalThis as any).PublicApp.map.getZoom() === 16, null, { timeout: 5000 });
       await page.waitForTimeout(300);
 
       // The hover text of a target: its name as text, then the figures.

@@ -70,7 +70,9 @@ describe('the anchor watch on the public page', () => {
     // A visitor far east of UTC sees the same age buckets.
     const { page, context, requests, errors } = await openLiveMap(w, { hud_panel_collapsed: 'true' }, 'Pacific/Kiritimati');
     try {
-      await page.waitForFunction("document.getElementById('drift-distance').textContent === '80 ft'", null, { timeout: 12000 });
+      await page.waitForFunction(() => (globalThis as any).document.getElementById('drift-distance').textContent === '80 ft', null, {
+        timeout: 12000,
+      });
       expect(await page.isVisible('#anchor-section')).toBe(true);
       // The anchor display opens the collapsed panel without storing that.
       expect(await page.getAttribute('#hud-panel', 'class')).toBe('collapsible-panel');
@@ -94,9 +96,13 @@ describe('the anchor watch on the public page', () => {
       expect(Number(await page.evaluate("document.querySelector('.boat-arrow').dataset.rotation"))).toBeCloseTo(90, 0);
 
       addTrace(session, 100, 0);
-      await page.waitForFunction("document.getElementById('drift-meter-fill').className === 'drift-meter-fill critical'", null, {
-        timeout: 12000,
-      });
+      await page.waitForFunction(
+        () => (globalThis as any).document.getElementById('drift-meter-fill').className === 'drift-meter-fill critical',
+        null,
+        {
+          timeout: 12000,
+        },
+      );
       expect(await text(page, 'drift-distance')).toBe('100 ft');
       const [red] = await circles(page);
       expect(red.stroke).toBe('#FF1744');
@@ -114,7 +120,7 @@ describe('the anchor watch on the public page', () => {
 
       w.db.prepare("UPDATE anchor_sessions SET is_active = 0, ended_at = datetime('now') WHERE id = ?").run(session);
       w.db.prepare("UPDATE system_state SET value = 'underway' WHERE key = 'mode'").run();
-      await page.waitForFunction("document.getElementById('anchor-section').hidden", null, { timeout: 7000 });
+      await page.waitForFunction(() => (globalThis as any).document.getElementById('anchor-section').hidden, null, { timeout: 7000 });
       expect(await page.locator('.anchor-icon').count()).toBe(0);
       expect(await circles(page)).toEqual([]);
       expect(await page.locator('path.trace-line').count()).toBe(0);
@@ -134,7 +140,9 @@ describe('the anchor watch on the public page', () => {
     w.state.fix = { latitude: ANCHOR.latitude + 120 * FT_DEG, longitude: ANCHOR.longitude, speed: 0, heading: null, cog: null };
     const { page, context } = await openLiveMap(w);
     try {
-      await page.waitForFunction("document.getElementById('drift-distance').textContent === '120 ft'", null, { timeout: 12000 });
+      await page.waitForFunction(() => (globalThis as any).document.getElementById('drift-distance').textContent === '120 ft', null, {
+        timeout: 12000,
+      });
       expect(await page.getAttribute('#status-dot', 'class')).toBe('status-dot green');
       expect(await page.getAttribute('#drift-meter-fill', 'class')).toBe('drift-meter-fill critical');
       expect(await page.evaluate("document.getElementById('drift-meter-fill').style.width")).toBe('100%');
@@ -157,7 +165,9 @@ describe('the anchor watch on the public page', () => {
     addTrace(first, 35, 0);
     const { page, context } = await openLiveMap(w);
     try {
-      await page.waitForFunction("document.getElementById('drift-distance').textContent === '35 ft'", null, { timeout: 12000 });
+      await page.waitForFunction(() => (globalThis as any).document.getElementById('drift-distance').textContent === '35 ft', null, {
+        timeout: 12000,
+      });
       await page.route('**/api/anchor', (route) => route.abort());
       await page.evaluate('PublicApp.fetchAnchorSession()');
       expect(await page.isVisible('#anchor-section')).toBe(true);

@@ -81,15 +81,23 @@ describe('the public page of a boat at anchor among traffic', () => {
   it('shows the anchor watch, the trace and the AIS targets, reading only, and is saved as a screenshot', async () => {
     const { page, context, requests, errors } = await openLiveMap(w);
     try {
-      await page.waitForFunction("document.getElementById('status-text').textContent === 'Anchored'", null, { timeout: 12000 });
+      await page.waitForFunction(() => (globalThis as any).document.getElementById('status-text').textContent === 'Anchored', null, {
+        timeout: 12000,
+      });
       await page.waitForSelector('path.trace-line', { state: 'attached', timeout: 12000 });
-      await page.waitForFunction("document.querySelectorAll('.ais-icon').length >= 6", null, { timeout: 12000 });
-      await page.waitForFunction("document.getElementById('hud-wind').textContent !== '--'", null, { timeout: 12000 });
-      await page.waitForFunction("document.querySelectorAll('.leaflet-tile-loaded').length > 4", null, { timeout: 12000 });
+      await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('.ais-icon').length >= 6, null, { timeout: 12000 });
+      await page.waitForFunction(() => (globalThis as any).document.getElementById('hud-wind').textContent !== '--', null, {
+        timeout: 12000,
+      });
+      await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('.leaflet-tile-loaded').length > 4, null, {
+        timeout: 12000,
+      });
       // Let the first-fix flight settle, then come closer for the picture.
       await page.waitForTimeout(2000);
       await page.evaluate(`PublicApp.map.setView([${ANCHOR.latitude}, ${ANCHOR.longitude}], 18, { animate: false })`);
-      await page.waitForFunction("document.querySelectorAll('.leaflet-tile-loaded').length > 8", null, { timeout: 12000 });
+      await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('.leaflet-tile-loaded').length > 8, null, {
+        timeout: 12000,
+      });
       await page.waitForTimeout(500);
       expect(await page.isVisible('#anchor-section')).toBe(true);
       expect(await page.locator('.boat-icon').count()).toBe(1);

@@ -51,7 +51,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('guest access in Ch
     await page.goto(`http://seabird.boats.test:${s.port}/`);
     expect(await page.title()).toBe('Sea Bird — Varnholt');
     await page.click('#request-access-btn');
-    await page.waitForFunction("document.activeElement && document.activeElement.id === 'access-email'");
+    await page.waitForFunction(
+      () => (globalThis as any).document.activeElement && (globalThis as any).document.activeElement.id === 'access-email',
+    );
     await page.screenshot({ path: 'test-output/boat-web-page.png', fullPage: true });
     await page.fill('#access-email', 'visitor@x.test');
     await page.click('#access-submit');

@@ -15,7 +15,8 @@ const text = (page: Page, id: string) => page.locator(`#${id}`).textContent();
 const rotation = (page: Page) => page.evaluate("document.querySelector('.boat-arrow')?.dataset.rotation ?? null");
 
 async function waitText(page: Page, id: string, want: string): Promise<void> {
-  await page.waitForFunction(`document.getElementById(${JSON.stringify(id)})?.textContent === ${JSON.stringify(want)}`, null, {
+  // A function, not a string: the page's policy forbids evaluating strings.
+  await page.waitForFunction(([el, text]) => (globalThis as any).document.getElementById(el)?.textContent === text, [id, want], {
     timeout: 12000,
   });
 }
@@ -99,7 +100,9 @@ describe('the public live map without signing in', () => {
     const before = w.tiles.requests.length;
     const { page, context } = await openLiveMap(w);
     try {
-      await page.waitForFunction("document.querySelectorAll('.leaflet-tile-loaded').length > 4", null, { timeout: 10000 });
+      await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('.leaflet-tile-loaded').length > 4, null, {
+        timeout: 10000,
+      });
       const layers = w.tiles.requests.slice(before).map((r) => r.layer);
       expect(layers).toContain('osm');
       expect(layers).toContain('seamarks');
@@ -126,7 +129,9 @@ describe('the public live map without signing in', () => {
     const before = w.tiles.requests.length;
     const { page, context } = await openLiveMap(w, { 'anchor-chart': 'sat', 'chart-overlays': '{"seamark":false,"noaa":true,"other":1}' });
     try {
-      await page.waitForFunction("document.querySelectorAll('.leaflet-tile-loaded').length > 4", null, { timeout: 10000 });
+      await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('.leaflet-tile-loaded').length > 4, null, {
+        timeout: 10000,
+      });
       const got = w.tiles.requests.slice(before);
       expect(got.some((r) => r.layer === 'sat')).toBe(true);
       expect(got.some((r) => r.layer === 'seamarks')).toBe(false);
@@ -145,7 +150,7 @@ describe('the public live map without signing in', () => {
     }
     const seamap = await openLiveMap(w, { 'anchor-chart': 'seamap' });
     try {
-      await seamap.page.waitForFunction("localStorage.getItem('anchor-chart') === 'osm'");
+      await seamap.page.waitForFunction(() => (globalThis as any).localStorage.getItem('anchor-chart') === 'osm');
     } finally {
       await seamap.context.close();
     }
@@ -160,7 +165,9 @@ describe('the public live map without signing in', () => {
     );
     const { page, context } = await openLiveMap(w);
     try {
-      await page.waitForFunction("document.getElementById('gps-bars')?.dataset.state === 'stale'", null, { timeout: 10000 });
+      await page.waitForFunction(() => (globalThis as any).document.getElementById('gps-bars')?.dataset.state === 'stale', null, {
+        timeout: 10000,
+      });
       expect(await text(page, 'gps-source')).toBe('');
       const pos = (await page.evaluate('PublicApp.currentPosition')) as { lat: number; lng: number };
       // Moving north at 8 kn: the bow roller lies 36.4 ft ahead, 0.0001 degree of latitude.

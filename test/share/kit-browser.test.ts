@@ -106,9 +106,9 @@ describe('a learning dropdown in Chromium', () => {
       await page.keyboard.type('  Red   Sea ');
       expect((await rows(page, 'country')).at(-1)).toBe('<span class="ls-add-badge">+</span> Red   Sea');
       await page.keyboard.press('Enter');
-      await page.waitForFunction("LearningSelect.val('country') === 'red_sea'");
+      await page.waitForFunction(() => (globalThis as any).LearningSelect.val('country') === 'red_sea');
       expect(await page.inputValue('#country')).toBe('Red   sea');
-      await page.waitForFunction('window.__changed !== undefined');
+      await page.waitForFunction(() => (globalThis as any).__changed !== undefined);
       expect(await page.evaluate('window.__changed')).toBe('red_sea');
       expect(await page.evaluate('window.__submitted === true')).toBe(false);
       expect(await notices(page)).toContainEqual({ type: 'success', msg: 'Added: Red   sea' });
@@ -153,7 +153,7 @@ describe('the share dialog in Chromium', () => {
     const req = page.waitForRequest((r) => r.url().endsWith('/api/share/create'));
     await page.click('#share-gen-btn');
     const body = (await req).postDataJSON();
-    await page.waitForFunction("!document.getElementById('share-gen-btn').disabled");
+    await page.waitForFunction(() => !(globalThis as any).document.getElementById('share-gen-btn').disabled);
     return body;
   }
   const open = (page: Page) => page.evaluate(`ShareUI.show('route', 7, (t) => location.origin + '/shared-route?t=' + t)`);

@@ -54,6 +54,17 @@ async function multipart(endpoint: string, form: FormData): Promise<any> {
   return finish(res);
 }
 
+/**
+ * A GET that names the version the page holds: null when the server confirms it (304, nothing sent),
+ * else the answer and its new version.
+ */
+async function revalidate(endpoint: string, etag: string | null): Promise<{ answer: ApiAnswer | undefined; etag: string | null } | null> {
+  const headers: Record<string, string> = etag ? { 'If-None-Match': etag } : {};
+  const res = await fetch(`${API.base}/${endpoint}`, { headers, credentials: 'same-origin' });
+  if (res.status === 304) return null;
+  return { answer: await finish(res), etag: res.headers.get('ETag') };
+}
+
 const get = (e: string) => request(e);
 const post = (e: string, body?: Body) => request(e, 'POST', body);
 const del = (e: string, body?: Body) => request(e, 'DELETE', body);
@@ -69,6 +80,8 @@ export const API = {
     getStatus: () => get('anchor/status'),
     getHistory: () => get('anchor/history'),
     getTraces: (sessionId?: number | string | null) => get(sessionId ? `anchor/traces?session_id=${sessionId}` : 'anchor/traces'),
+    /** The session's trace unless the page's copy (by entity tag) is still current. */
+    getTracesIfChanged: (sessionId: number | string, etag: string | null) => revalidate(`anchor/traces?session_id=${sessionId}`, etag),
     getSessionData: (sessionId: number | string) => get(`anchor/session-data?session_id=${sessionId}`),
     set: (lat: number, lon: number, safeRadius: number, depthAtDrop?: number | null) => {
       const body: Record<string, unknown> = { latitude: lat, longitude: lon, safe_radius: safeRadius };

@@ -5,8 +5,8 @@ import { PROJECT_ROOT } from '../core/paths.js';
 import { addBuddy, buddyMmsis, listBuddies, readBuddyQuery, removeBuddy, updateBuddy } from './buddies.js';
 import { findThreats } from './collisions.js';
 import { type Body, mmsiField } from './fields.js';
-import { recalcAllDistances } from './geometry.js';
-import { LandCheck } from './land-check.js';
+import { recalcAllDistances, recalcRecentDistances } from './geometry.js';
+import { landCheckFor } from './land-check.js';
 import { mapTargets } from './map-targets.js';
 import { ownMmsi, ownPosition } from './own-ship.js';
 import { readReport, storeReport } from './report.js';
@@ -18,8 +18,10 @@ export const DEFAULT_COASTLINE = 'data/sxm_coastline.geojson';
 export class AISController extends BaseController {
   getAllTargets(): never {
     this.requireSignedIn();
-    this.recalc();
-    const data = listTargets(this.db, readListQuery(this.getQueryParams()), ownMmsi(this.db), buddyMmsis(this.db));
+    const query = readListQuery(this.getQueryParams());
+    // Only all targets and a search reach rows older than the last hour.
+    this.recalc(query.showAll || query.search !== '');
+    const data = listTargets(this.db, query, ownMmsi(this.db), buddyMmsis(this.db));
     this.successResponse(data);
   }
 
@@ -37,8 +39,8 @@ export class AISController extends BaseController {
 
   getCollisions(): never {
     this.requireSignedIn();
-    this.recalc();
-    const land = new LandCheck(this.coastlineFile());
+    this.recalc(false);
+    const land = landCheckFor(this.coastlineFile());
     this.successResponse(findThreats(this.db, ownPosition(this.db), ownMmsi(this.db), buddyMmsis(this.db), land));
   }
 
@@ -81,9 +83,9 @@ export class AISController extends BaseController {
   }
 
   /** A stale distance is better than no answer: a failed recalculation is logged, not answered. */
-  private recalc(): void {
+  private recalc(everyRow: boolean): void {
     try {
-      recalcAllDistances(this.db, ownPosition(this.db));
+      (everyRow ? recalcAllDistances : recalcRecentDistances)(this.db, ownPosition(this.db));
     } catch (err) {
       console.error(`AIS recalculation failed: ${(err as Error).message}`);
     }

@@ -1,5 +1,5 @@
 // Collision threats: live movers near the own ship, graded, with those behind land left out.
-import type { DB } from '../core/db.js';
+import { cachedStatement, type DB } from '../core/db.js';
 import type { LandCheck } from './land-check.js';
 import { LIVE_SQL } from './live.js';
 import type { Position } from './own-ship.js';
@@ -20,15 +20,14 @@ interface Candidate {
 }
 
 export function findThreats(db: DB, own: Position | null, ownMmsi: string | null, pals: Set<string>, land: LandCheck) {
-  const rows = db
-    .prepare(
-      `SELECT mmsi, name, latitude, longitude, distance_nm, speed, bearing, course, cpa_distance, cpa_time
+  const rows = cachedStatement(
+    db,
+    `SELECT mmsi, name, latitude, longitude, distance_nm, speed, bearing, course, cpa_distance, cpa_time
        FROM ais_targets
        WHERE distance_nm <= :radius AND speed > :minSpeed AND latitude IS NOT NULL AND longitude IS NOT NULL
          AND ${LIVE_SQL} AND (:own IS NULL OR mmsi <> :own)
        ORDER BY distance_nm ASC`,
-    )
-    .all({ radius: THREAT_RADIUS_NM, minSpeed: THREAT_MIN_SPEED, own: ownMmsi }) as Candidate[];
+  ).all({ radius: THREAT_RADIUS_NM, minSpeed: THREAT_MIN_SPEED, own: ownMmsi }) as Candidate[];
   const graded: { row: Candidate; threat_level: ThreatLevel; distance_nm: number }[] = [];
   for (const row of rows) {
     if (own && land.isObstructed(own.lat, own.lon, row.latitude, row.longitude)) continue;

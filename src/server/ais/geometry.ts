@@ -1,7 +1,8 @@
 // Distance and bearing from the own ship to a target, the same in reports and in the recalculation.
 import { bearingWhole, distanceNm } from '../../common/geo.js';
 import { roundHalfAway } from '../../common/round.js';
-import type { DB } from '../core/db.js';
+import { cachedStatement, type DB } from '../core/db.js';
+import { GHOST_MINUTES } from './live.js';
 import type { Position } from './own-ship.js';
 
 /**
@@ -41,18 +42,32 @@ export function registerAisFunctions(db: DB): void {
 }
 
 /**
- * Recomputes the distance and bearing of every positioned target from the own position, in one
+ * Recomputes the distance and bearing of positioned targets from the own position, in one
  * statement. A read first looks for a row that is out of date: readers never block the feeder's
  * writes, so a still own ship costs no write lock at all; and the update rewrites only rows whose
  * values change. Without an own position the stored values stand. Answers the rows rewritten.
+ *
+ * `recent` limits the work to rows reported within the last hour: the chart, the threats and the
+ * live list read nothing older, so a moving boat no longer rewrites the whole history per fix.
  */
-export function recalcAllDistances(db: DB, own: Position | null): number {
+function recalc(db: DB, own: Position | null, recent: boolean): number {
   if (!own) return 0;
   registerAisFunctions(db);
   const d = 'ais_distance_nm(:lat, :lon, latitude, longitude)';
   const b = 'ais_bearing(:lat, :lon, latitude, longitude)';
-  const stale = `latitude IS NOT NULL AND longitude IS NOT NULL AND (distance_nm IS NOT ${d} OR bearing IS NOT ${b})`;
+  const window = recent ? `updated_at >= datetime('now', '-${GHOST_MINUTES} minutes') AND ` : '';
+  const stale = `${window}latitude IS NOT NULL AND longitude IS NOT NULL AND (distance_nm IS NOT ${d} OR bearing IS NOT ${b})`;
   const at = { lat: own.lat, lon: own.lon };
-  if (!db.prepare(`SELECT 1 FROM ais_targets WHERE ${stale} LIMIT 1`).get(at)) return 0;
-  return db.prepare(`UPDATE ais_targets SET distance_nm = ${d}, bearing = ${b} WHERE ${stale}`).run(at).changes;
+  if (!cachedStatement(db, `SELECT 1 FROM ais_targets WHERE ${stale} LIMIT 1`).get(at)) return 0;
+  return cachedStatement(db, `UPDATE ais_targets SET distance_nm = ${d}, bearing = ${b} WHERE ${stale}`).run(at).changes;
+}
+
+/** Every stored row: for the reads that reach past the last hour (all targets, a search). */
+export function recalcAllDistances(db: DB, own: Position | null): number {
+  return recalc(db, own, false);
+}
+
+/** The rows reported within the last hour: all that the chart, the threats and the live list show. */
+export function recalcRecentDistances(db: DB, own: Position | null): number {
+  return recalc(db, own, true);
 }

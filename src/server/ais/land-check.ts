@@ -111,3 +111,21 @@ function toRing(raw: unknown): LandRing | null {
   }
   return { points, minLat, maxLat, minLon, maxLon };
 }
+
+const loaded = new Map<string, { mtimeMs: number; check: LandCheck }>();
+
+/** The coastline of a file, read again only when the file changes (a missing file has no land). */
+export function landCheckFor(file: string): LandCheck {
+  let mtimeMs = -1;
+  try {
+    mtimeMs = fs.statSync(file).mtimeMs;
+  } catch {
+    // Missing: cached as no land until it appears.
+  }
+  const hit = loaded.get(file);
+  if (hit && hit.mtimeMs === mtimeMs) return hit.check;
+  const check = new LandCheck(file);
+  check.loadPolygons();
+  loaded.set(file, { mtimeMs, check });
+  return check;
+}

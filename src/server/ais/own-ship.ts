@@ -1,5 +1,5 @@
 // The own ship as the AIS service sees it: the newest stored fix and the boat's MMSI.
-import type { DB } from '../core/db.js';
+import { cachedStatement, type DB } from '../core/db.js';
 
 export interface Position {
   lat: number;
@@ -8,19 +8,18 @@ export interface Position {
 
 /** The newest usable fix of any source and age (newest by time, then id); null when there is none. */
 export function ownPosition(db: DB): Position | null {
-  const row = db
-    .prepare(
-      `SELECT latitude, longitude FROM gps_positions
+  const row = cachedStatement(
+    db,
+    `SELECT latitude, longitude FROM gps_positions
        WHERE latitude BETWEEN -90 AND 90 AND longitude BETWEEN -180 AND 180
        ORDER BY recorded_at DESC, id DESC LIMIT 1`,
-    )
-    .get() as { latitude: number; longitude: number } | undefined;
+  ).get() as { latitude: number; longitude: number } | undefined;
   return row ? { lat: row.latitude, lon: row.longitude } : null;
 }
 
 /** The boat's own MMSI as text, or null when it is empty or the settings row is missing. */
 export function ownMmsi(db: DB): string | null {
-  const row = db.prepare('SELECT mmsi FROM boat_settings WHERE id = 1').get() as { mmsi: unknown } | undefined;
+  const row = cachedStatement(db, 'SELECT mmsi FROM boat_settings WHERE id = 1').get() as { mmsi: unknown } | undefined;
   if (!row || row.mmsi === null || row.mmsi === undefined) return null;
   const text = String(row.mmsi).trim();
   return text === '' ? null : text;

@@ -1,6 +1,6 @@
 // A target report from the boat's AIS feeder: one row per MMSI, upserted.
 import { roundHalfAway } from '../../common/round.js';
-import type { DB } from '../core/db.js';
+import { cachedStatement, type DB } from '../core/db.js';
 import { type Body, integerField, mmsiField, numberField, textField } from './fields.js';
 import { storedBearing, storedDistance } from './geometry.js';
 import type { Position } from './own-ship.js';
@@ -38,7 +38,8 @@ export function readReport(body: Body): TargetReport {
 export function storeReport(db: DB, r: TargetReport, own: Position | null): { distance_nm: number | null; bearing: number | null } {
   const distance = own ? storedDistance(own.lat, own.lon, r.latitude, r.longitude) : null;
   const bearing = own ? storedBearing(own.lat, own.lon, r.latitude, r.longitude) : null;
-  db.prepare(
+  cachedStatement(
+    db,
     `INSERT INTO ais_targets (mmsi, name, ship_type, latitude, longitude, speed, course, heading, distance_nm, bearing, updated_at)
      VALUES (:mmsi, :name, :ship_type, :latitude, :longitude, :speed, :course, :heading, :distance, :bearing, datetime('now'))
      ON CONFLICT(mmsi) DO UPDATE SET

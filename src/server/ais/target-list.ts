@@ -1,5 +1,5 @@
 // The paged targets list of the AIS page.
-import type { DB } from '../core/db.js';
+import { cachedStatement, type DB } from '../core/db.js';
 import { intParam } from '../core/params.js';
 import { isLive, LIVE_MINUTES, LIVE_SQL } from './live.js';
 import { containsPattern, int, num, rounded, text } from './values.js';
@@ -55,17 +55,16 @@ export function listTargets(db: DB, q: ListQuery, own: string | null, pals: Set<
     args.pat = containsPattern(q.search);
   }
   const filter = where.join(' AND ');
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ais_targets WHERE ${filter}`).get(args) as { n: number }).n;
-  const totalAll = (db.prepare('SELECT COUNT(*) AS n FROM ais_targets').get() as { n: number }).n;
+  const total = (cachedStatement(db, `SELECT COUNT(*) AS n FROM ais_targets WHERE ${filter}`).get(args) as { n: number }).n;
+  const totalAll = (cachedStatement(db, 'SELECT COUNT(*) AS n FROM ais_targets').get() as { n: number }).n;
   const nullsLast = q.sort === 'distance_nm' ? 'distance_nm IS NULL, ' : '';
-  const rows = db
-    .prepare(
-      `SELECT mmsi, name, latitude, longitude, speed, heading, course, distance_nm, bearing, ship_type, length, beam,
+  const rows = cachedStatement(
+    db,
+    `SELECT mmsi, name, latitude, longitude, speed, heading, course, distance_nm, bearing, ship_type, length, beam,
               cpa_distance, cpa_time, callsign, destination, nav_status, first_seen, updated_at
        FROM ais_targets WHERE ${filter}
        ORDER BY ${nullsLast}${q.sort} ${q.dir}, mmsi ASC LIMIT :limit OFFSET :offset`,
-    )
-    .all({ ...args, limit: q.perPage, offset: (q.page - 1) * q.perPage }) as StoredRow[];
+  ).all({ ...args, limit: q.perPage, offset: (q.page - 1) * q.perPage }) as StoredRow[];
   return {
     targets: rows.map((r) => targetRow(r, pals, nowMs)),
     total,

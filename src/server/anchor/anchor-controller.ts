@@ -11,7 +11,6 @@ import { idOf, windValue } from './anchor-input.js';
 import { anchorSetBody, anchorTraceBody, anchorUpdateBody } from './anchor-schemas.js';
 import {
   endActiveSessions,
-  LIST_COLUMNS,
   newestActiveSession,
   newestTrace,
   pointDistance,
@@ -23,6 +22,7 @@ import {
 import { disarmSummary, NO_SESSION_SUMMARY } from './anchor-summary.js';
 import { driftStatus } from './drift-rule.js';
 import { changeMode, readMode } from './mode-store.js';
+import { traceAnswer } from './trace-cache.js';
 
 const DISARM_BUSY_MS = 60000;
 const GEOCODER_AGENT = 'Varnholt/2.0 (yacht management system)';
@@ -92,13 +92,7 @@ export class AnchorController extends BaseController {
       sessionId = newestActiveSession(this.db)?.id ?? null;
       if (sessionId === null) this.successResponse({ traces: [] }, 'No active session');
     }
-    const traces = this.db
-      .prepare(
-        `SELECT ${LIST_COLUMNS} FROM anchor_traces
-         WHERE session_id = ? AND recorded_at > datetime('now', '-120 hours') ORDER BY recorded_at, id`,
-      )
-      .all(sessionId);
-    this.successResponse({ traces, session_id: sessionId });
+    throw new Reply(traceAnswer(this.db, sessionId, this.req.headers['if-none-match']));
   }
 
   getSessionData(): never {

@@ -12,6 +12,7 @@ import { createApiFrame, type OnboardingHandler } from '../core/router.js';
 import { TenantCache } from '../core/tenant-cache.js';
 import { onboardingApi } from '../portal/onboarding-api.js';
 import { LARGE_BODY_PATHS, PAGES, RESOURCES, uploadBodyLimit } from '../registry.js';
+import { registerDelivery, staticCacheHeaders } from './delivery.js';
 import { send, toRecord } from './request-record.js';
 
 export interface AppOptions {
@@ -88,6 +89,8 @@ export async function buildApp(first: Config | AppSettings = {}, more: AppOption
     }
   });
 
+  registerDelivery(app);
+
   // Every body arrives raw; handlers decode what they expect.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
@@ -136,6 +139,15 @@ export async function buildApp(first: Config | AppSettings = {}, more: AppOption
 
   const dist = path.join(PROJECT_ROOT, 'dist');
   fs.mkdirSync(dist, { recursive: true });
-  await app.register(fastifyStatic, { root: [dist, path.join(PROJECT_ROOT, 'public')], prefix: '/', wildcard: true, index: false });
+  await app.register(fastifyStatic, {
+    root: [dist, path.join(PROJECT_ROOT, 'public')],
+    prefix: '/',
+    wildcard: true,
+    index: false,
+    // The build's .br and .gz copies, for clients that accept them.
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: staticCacheHeaders(dist),
+  });
   return app;
 }

@@ -9,6 +9,9 @@ export const anchorState = {
   heatmapLayer: null as L.Layer | null,
   traceMode: 'trace',
   _lastTraceData: null as any,
+  /** The entity tag of `_lastTraceData`, and the session it belongs to. */
+  _traceEtag: null as string | null,
+  _traceSessionId: null as number | null,
   _modePickerOpen: false,
   _setAnchorFavs: [] as any[],
   /** The drift status last drawn for the held session; null while no session is shown. */

@@ -43,10 +43,20 @@ export const traceRenderOps = {
     const session = App.anchorSession?.session;
     if (!session) return;
     try {
-      const answer = await API.anchor.getTraces(session.id);
-      const traces: TracePoint[] = answer?.data?.traces ?? [];
+      // The page's copy counts only while it is this session's and still held.
+      const held = anchorState._lastTraceData && anchorState._traceSessionId === session.id ? anchorState._traceEtag : null;
+      const fresh = await API.anchor.getTracesIfChanged(session.id, held);
+      if (fresh === null) {
+        // Unchanged: redraw only when the drawing is gone or the view should frame it again.
+        const drawn = anchorState.tracePolylines.length > 0 || anchorState.heatmapLayer !== null;
+        if (!drawn || !keepView) App._renderTraces(keepView);
+        return;
+      }
+      const traces: TracePoint[] = fresh.answer?.data?.traces ?? [];
       if (!Array.isArray(traces) || traces.length < 2) return;
       anchorState._lastTraceData = traces;
+      anchorState._traceEtag = fresh.etag;
+      anchorState._traceSessionId = session.id;
       const toggle = document.getElementById('trace-toggle');
       if (toggle) toggle.style.display = '';
       App._renderTraces(keepView);

@@ -1,10 +1,11 @@
-import Quill from 'quill';
+import type Quill from 'quill';
 import 'quill/dist/quill.snow.css';
 import { API } from '../../kit/api.js';
 import { CoordUtil } from '../../kit/coord-util.js';
 import { html, raw, type SafeHtml } from '../../kit/html.js';
 import { LearningSelect } from '../../kit/learning-select.js';
 import { Modal } from '../../kit/modal.js';
+import { loadQuill } from '../../kit/rich-text.js';
 import { Toast } from '../../kit/toast.js';
 import { esc } from '../places/place-marks.js';
 import { App } from '../shell/app.js';
@@ -210,6 +211,7 @@ ${e.entry_type === 'anchor' && m.snapshot_path ? html`<img class="lb-snapshot" s
   },
 
   showAddForm(): void {
+    Logbook._editor = null;
     Modal.show(html`<h3>✎ Add Logbook Entry</h3>
 <label for="lb-new-title">Title *</label><input type="text" id="lb-new-title" class="modal-input" placeholder="Entry title">
 <label for="lb-new-category">Category</label>${raw(LearningSelect.html('logbook_category', 'lb-new-category'))}
@@ -219,9 +221,18 @@ ${e.entry_type === 'anchor' && m.snapshot_path ? html`<img class="lb-snapshot" s
 <div class="modal-actions"><button type="button" class="btn" id="lb-new-cancel">Cancel</button><button type="button" class="btn btn-primary" id="lb-new-save">Save Entry</button></div>`);
     document.getElementById('lb-new-cancel')?.addEventListener('click', () => Modal.close());
     document.getElementById('lb-new-save')?.addEventListener('click', () => void Logbook._submitManualEntry());
-    setTimeout(() => {
+    setTimeout(async () => {
       void LearningSelect.init('lb-new-category');
-      Logbook._editor = new Quill('#lb-new-notes', {
+      let Editor: typeof Quill;
+      try {
+        Editor = await loadQuill();
+      } catch (err) {
+        Toast.error((err as Error).message);
+        return;
+      }
+      // The form may have been closed while the editor loaded.
+      if (!document.getElementById('lb-new-notes')) return;
+      Logbook._editor = new Editor('#lb-new-notes', {
         theme: 'snow',
         placeholder: 'Entry notes...',
         modules: {
