@@ -209,6 +209,11 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS page', () => {
     const live = vessel('338500001', 1, 4);
     expect(await state()).toMatchObject({ page: 'navigate', tab: 'chart', zoom: 16, rings: 1, pins: 0 });
     expect((await state()).lat).toBeCloseTo(live.lat, 6);
+    // The chart's first view was waiting for the chart to show (start-up was on the AIS page): it must
+    // not fly away from the found target once its one-second flight would have ended.
+    await page.waitForTimeout(1500);
+    expect(await state()).toMatchObject({ zoom: 16 });
+    expect((await state()).lat).toBeCloseTo(live.lat, 6);
 
     await openFleetTab(page, 'ais');
     await page.click('#ais-tbody tr:has-text("GONE ONE") .ais-find-btn[title="Last known position"]');

@@ -40,6 +40,7 @@ export function findOnMap(
   speed: unknown,
   course: unknown,
 ): void {
+  App.claimChartView();
   App._activeTabs.navigate = 'chart';
   App.navigate('navigate');
   const live = truthy(isLive);

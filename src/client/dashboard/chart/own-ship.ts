@@ -85,6 +85,12 @@ export const ownShipOps = {
    * at zoom 16. Framed from the circle's centre and radius, not its drawn outline, which may still
    * be projected for another zoom. A hidden map has no size to frame in: the view waits for the chart.
    */
+  /** Another feature shows a place on the chart: the first view, pending or still to come, leaves it be. */
+  claimChartView(): void {
+    chartState._viewClaimed = true;
+    chartState._firstViewPending = false;
+  },
+
   /** The chart is shown again: the map measures its container, and a first view that waited is taken. */
   _chartShown(): void {
     App.map?.invalidateSize();
@@ -94,7 +100,7 @@ export const ownShipOps = {
   _frameFirstView(): void {
     const map = App.map;
     const marker = chartState.boatMarker;
-    if (!map || !marker) return;
+    if (!map || !marker || chartState._viewClaimed) return;
     const box = map.getContainer();
     if (!box.clientWidth || !box.clientHeight) {
       chartState._firstViewPending = true;
@@ -127,7 +133,7 @@ export const ownShipOps = {
       chartState.boatMarker = L.marker(point, { icon: chartState.boatIcon, keyboard: false, zIndexOffset: 1000 }).addTo(App.map);
       if (!chartState._initialZoomDone) {
         chartState._initialZoomDone = true;
-        App.map.setView(point, 12, { animate: false });
+        if (!chartState._viewClaimed) App.map.setView(point, 12, { animate: false });
         setTimeout(() => App._frameFirstView(), 200);
       }
     } else {

@@ -16,6 +16,8 @@ export const chartState = {
   _initialZoomDone: false,
   /** The first view waits for the chart to be shown: a hidden map has no size to frame in. */
   _firstViewPending: false,
+  /** A view the user asked for (find on map) before the first view: the first view then does not fly away from it. */
+  _viewClaimed: false,
   _positionStale: false,
   /** When the position loop last placed a fresh fix (ms), or null. */
   _fixAt: null as number | null,

@@ -108,6 +108,7 @@ export const chartHeartOps = {
   },
 
   findOnMap(lat: number, lon: number, _name?: string): void {
+    App.claimChartView();
     App.navigate('navigate');
     App.switchTab('navigate', 'chart');
     setTimeout(() => {
