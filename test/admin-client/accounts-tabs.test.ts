@@ -138,7 +138,11 @@ describe.skipIf(!hasChromium())('the Users, My Profile and Groups tabs in Chromi
 
       // This session keeps working; the other one is sent to sign in on its next request.
       expect(await p.evaluate(() => window.API.users.getProfile().then((r: any) => r.data.username))).toBe('bosun');
-      await elsewhere.page.goto('/admin');
+      // Its own loops may meet their 401 first and open the sign-in page themselves: either way it lands there.
+      await elsewhere.page.goto('/admin').catch((e: Error) => {
+        if (!/interrupted by another navigation/.test(e.message)) throw e;
+      });
+      await elsewhere.page.waitForURL('**/login**');
       expect(new URL(elsewhere.page.url()).pathname).toBe('/login');
       await elsewhere.page.fill('#username', 'bosun');
       await elsewhere.page.fill('#password', 'new-pass-9');
