@@ -134,7 +134,12 @@ describe('the public live map without signing in', () => {
       });
       const got = w.tiles.requests.slice(before);
       expect(got.some((r) => r.layer === 'sat')).toBe(true);
-      expect(got.some((r) => r.layer === 'seamarks')).toBe(false);
+      // Other pages of this file may still have tile requests in flight: the map's own tiles tell.
+      expect(
+        await page.evaluate(() =>
+          Array.from((globalThis as any).document.querySelectorAll('img.leaflet-tile')).some((i: any) => i.src.includes('/seamarks/')),
+        ),
+      ).toBe(false);
       const wms = got.find((r) => r.wms?.REQUEST === 'GetMap');
       expect(wms?.wms).toMatchObject({ LAYERS: '0', FORMAT: 'image/png', TRANSPARENT: 'true' });
       await page.locator('.leaflet-control-layers').hover();

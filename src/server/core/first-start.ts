@@ -19,8 +19,11 @@ export interface FirstStartResult {
  */
 export function ensureFirstTenant(config: Config): FirstStartResult {
   const platform = openPlatformDb();
-  // A first start cut short leaves tenant 1 half-made: it is built again.
-  const stale = platform.prepare("SELECT id FROM tenants WHERE id = 1 AND status = 'provisioning'").get();
+  // A first start cut short leaves tenant 1 half-made: it is built again. One only minutes old may be
+  // another process building it right now; removing that would pull its files away mid-write.
+  const stale = platform
+    .prepare("SELECT id FROM tenants WHERE id = 1 AND status = 'provisioning' AND created_at <= datetime('now', '-300 seconds')")
+    .get();
   if (stale) removeTenant(1, insideRoot(dataDir(), 'tenants', '1'));
   if ((platform.prepare('SELECT COUNT(*) AS n FROM tenants').get() as { n: number }).n > 0) return { created: false };
   const slug = String(serverSetting(config, 'first_tenant_slug', 'myboat')).toLowerCase();
