@@ -91,7 +91,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('first chart view',
         expect(v.circle).toBe(true);
         expect(v.zoom).toBeLessThan(v.maxZoom);
       } else {
-        expect(v.zoom).toBe(16);
+        // The flight may still be easing in its last frames on a loaded machine.
+        await expect.poll(async () => (await view(page)).zoom).toBe(16);
       }
       expect(errors).toEqual([]);
     } finally {
