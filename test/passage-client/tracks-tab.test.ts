@@ -284,11 +284,21 @@ describe('drawing a track', () => {
       const box = (globalThis as any).document.getElementById('track-map').getBoundingClientRect();
       return { x: box.left + a.x, y: box.top + a.y };
     });
+    // The answer is held until the tip shows it is loading; it must reach the tip while the pointer rests.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(`**/api/tracks/${id}/weather`, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.mouse.move(at.x - 3, at.y);
     await page.mouse.move(at.x, at.y);
     const tip = page.locator('.trk-tip');
     await expect.poll(() => tip.innerText()).toContain('SOG: 6.4 kt');
-    await page.mouse.move(at.x + 1, at.y + 1);
+    await expect.poll(() => tip.innerText()).toContain('Loading weather...');
+    release();
     await expect.poll(() => tip.innerText()).toContain('Wind: 8.1 kt');
     const text = await tip.innerText();
     expect(text).not.toContain(' G');

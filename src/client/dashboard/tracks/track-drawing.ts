@@ -77,11 +77,15 @@ export function drawTrack(map: L.Map, layers: TrackLayers, track: PassageTrack, 
   // This drawing's weather: loaded once, on the first hover.
   const wx: { data: TrackWeather | null; inFlight: boolean } = { data: null, inFlight: false };
   line.bindTooltip('', { sticky: true, direction: 'top', offset: [0, -10], opacity: 0.95, className: 'trk-tip' });
+  // The point under the pointer, so an answer that lands while the pointer rests still reaches the tip.
+  let hovered: TrackPoint | null = null;
+  const showTip = () => {
+    if (!hovered) return;
+    const hour = wx.data?.hourly?.[weatherHourKey(hovered.recorded_at)];
+    line.setTooltipContent(String(tooltipContent(hovered, hour, wx.inFlight)));
+  };
   line.on('mousemove', (e: L.LeafletMouseEvent) => {
-    const i = nearestPointIndex(points, e.latlng.lat, e.latlng.lng);
-    const point = points[i];
-    const hour = wx.data?.hourly?.[weatherHourKey(point.recorded_at)];
-    line.setTooltipContent(String(tooltipContent(point, hour, wx.inFlight)));
+    hovered = points[nearestPointIndex(points, e.latlng.lat, e.latlng.lng)];
     if (!wx.data && !wx.inFlight) {
       wx.inFlight = true;
       API.tracks
@@ -92,8 +96,10 @@ export function drawTrack(map: L.Map, layers: TrackLayers, track: PassageTrack, 
         .catch(() => undefined)
         .finally(() => {
           wx.inFlight = false;
+          if (line.isTooltipOpen()) showTip();
         });
     }
+    showTip();
   });
 
   const group = L.layerGroup();
