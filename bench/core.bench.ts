@@ -1,9 +1,6 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
-import { freePort, makeDataDir, ROOT, waitForPort } from '../test/helpers/server.js';
 import { type BenchRow, load } from './lib/load.js';
+import { startGroupServer } from './lib/server.js';
 
 // The request frame on its cheapest open reads: the API index (no database query beyond tenancy)
 // and the boat row, served by a separate server process with its default workers and with one.
@@ -12,48 +9,17 @@ const SECONDS = 3;
 const ENDPOINTS = ['/api/', '/api/settings/boat'];
 const CONNECTIONS = [1, 50];
 
-interface Served {
-  port: number;
-  stop(): Promise<void>;
-}
-
-async function serve(workers: number): Promise<Served> {
-  const data = makeDataDir({ server: { workers } });
-  const port = await freePort();
-  // Its own process group, so the primary and its workers end together.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'src/server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      DATA_DIR: data.dir,
-      CONFIG_FILE: data.configFile,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      ADMIN_PASSWORD: 'bench-pass',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  const stop = async () => {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-    await exited;
-    fs.rmSync(data.dir, { recursive: true, force: true });
-  };
+async function serve(workers: number): Promise<{ port: number; stop(): Promise<void> }> {
+  const served = await startGroupServer(workers);
   try {
-    await waitForPort(port);
     // Let every worker come up, then warm the code paths.
     await new Promise((r) => setTimeout(r, workers === 1 ? 200 : 1500));
-    for (const e of ENDPOINTS) await load({ url: `http://127.0.0.1:${port}${e}`, name: 'warm-up', connections: 10, seconds: 0.5 });
+    for (const e of ENDPOINTS) await load({ url: `http://127.0.0.1:${served.port}${e}`, name: 'warm-up', connections: 10, seconds: 0.5 });
   } catch (err) {
-    await stop();
+    await served.stop();
     throw err;
   }
-  return { port, stop };
+  return served;
 }
 
 export default async function run(): Promise<{ title: string; rows: BenchRow[] }> {

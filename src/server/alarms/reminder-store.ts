@@ -5,8 +5,8 @@ import type { DB } from '../core/db.js';
 export type SqlValue = string | number | null;
 export type ReminderRow = Record<string, unknown> & { id: number };
 
-/** Columns a create may set (the rest are the table's own or fixed by the create). */
-export const CREATE_COLUMNS = [
+// Columns both a create and an update may set.
+const EDITABLE_COLUMNS = [
   'title',
   'notes',
   'category',
@@ -24,31 +24,13 @@ export const CREATE_COLUMNS = [
   'notify_email',
   'notify_sms',
   'notify_whatsapp',
-  'ref_type',
-  'ref_id',
 ] as const;
 
+/** Columns a create may set (the rest are the table's own or fixed by the create). */
+export const CREATE_COLUMNS = [...EDITABLE_COLUMNS, 'ref_type', 'ref_id'] as const;
+
 /** Columns an update may set. */
-export const UPDATE_COLUMNS = [
-  'title',
-  'notes',
-  'category',
-  'trigger_type',
-  'trigger_at',
-  'recur_interval',
-  'recur_unit',
-  'recur_anchor_date',
-  'location_lat',
-  'location_lon',
-  'location_radius_nm',
-  'location_name',
-  'notify_dashboard',
-  'notify_push',
-  'notify_email',
-  'notify_sms',
-  'notify_whatsapp',
-  'status',
-] as const;
+export const UPDATE_COLUMNS = [...EDITABLE_COLUMNS, 'status'] as const;
 
 export type UpdateColumn = (typeof UPDATE_COLUMNS)[number];
 

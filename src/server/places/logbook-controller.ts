@@ -196,26 +196,18 @@ export class LogbookController extends BaseController {
           ...snap,
           ...extra,
         };
-        const id = Number(
-          this.db
-            .prepare(
-              `INSERT INTO logbook_entries (entry_type, title, notes, ref_id, latitude, longitude, started_at, ended_at,
-                 duration_seconds, metadata, created_at)
-               VALUES ('anchor', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              title,
-              notes,
-              session.id,
-              session.latitude,
-              session.longitude,
-              session.set_at,
-              endedAt,
-              duration,
-              JSON.stringify(metadata),
-              now,
-            ).lastInsertRowid,
-        );
+        const id = this.insertLinkedEntry('anchor', [
+          title,
+          notes,
+          session.id,
+          session.latitude,
+          session.longitude,
+          session.set_at,
+          endedAt,
+          duration,
+          JSON.stringify(metadata),
+          now,
+        ]);
         return { id, title, duration };
       })
       .immediate();
@@ -265,26 +257,18 @@ export class LogbookController extends BaseController {
           return null;
         }
         const metadata = { point_count: s.n, avg_speed: avg, max_speed: oneDecimal(s.max) };
-        const id = Number(
-          this.db
-            .prepare(
-              `INSERT INTO logbook_entries (entry_type, title, notes, ref_id, latitude, longitude, started_at, ended_at,
-                 duration_seconds, metadata, created_at)
-               VALUES ('track', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              title,
-              notes,
-              track.id,
-              first?.latitude ?? null,
-              first?.longitude ?? null,
-              track.started_at,
-              endedAt,
-              duration,
-              JSON.stringify(metadata),
-              now,
-            ).lastInsertRowid,
-        );
+        const id = this.insertLinkedEntry('track', [
+          title,
+          notes,
+          track.id,
+          first?.latitude ?? null,
+          first?.longitude ?? null,
+          track.started_at,
+          endedAt,
+          duration,
+          JSON.stringify(metadata),
+          now,
+        ]);
         return { id, title, duration };
       })
       .immediate();
@@ -294,6 +278,33 @@ export class LogbookController extends BaseController {
       duration_seconds: result.duration,
     });
     this.successResponse({ id: result.id }, 'Track saved to logbook');
+  }
+
+  /** Writes the one entry an anchor session or a track keeps in the logbook. */
+  private insertLinkedEntry(
+    entryType: 'anchor' | 'track',
+    values: [
+      title: string,
+      notes: string,
+      refId: number,
+      latitude: number | null,
+      longitude: number | null,
+      startedAt: string | null,
+      endedAt: string,
+      duration: number,
+      metadata: string,
+      createdAt: string,
+    ],
+  ): number {
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO logbook_entries (entry_type, title, notes, ref_id, latitude, longitude, started_at, ended_at,
+             duration_seconds, metadata, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(entryType, ...values).lastInsertRowid,
+    );
   }
 
   delete(id: number): never {
