@@ -207,7 +207,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS page', () => {
     await page.click('#ais-tbody tr:has-text("LIVE ONE") .ais-find-btn[title="Find on map"]');
     await expect.poll(() => noticeTexts(page)).toContain('Found: LIVE ONE');
     const live = vessel('338500001', 1, 4);
-    expect(await state()).toMatchObject({ page: 'navigate', tab: 'chart', zoom: 16, rings: 1, pins: 0 });
+    // The jump to zoom 16 is an animated zoom: the map reports its zoom once the animation ends.
+    await expect.poll(state).toMatchObject({ page: 'navigate', tab: 'chart', zoom: 16, rings: 1, pins: 0 });
     expect((await state()).lat).toBeCloseTo(live.lat, 6);
     // The chart's first view was waiting for the chart to show (start-up was on the AIS page): it must
     // not fly away from the found target once its one-second flight would have ended.
