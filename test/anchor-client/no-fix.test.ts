@@ -65,6 +65,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('anchor watch witho
     try {
       expect(await watchShown(page)).toEqual({ pill: 'Anchored', dot: 'status-dot', drift: '--', circle: '#9E9E9E' });
       busFix(env, '+0 seconds');
+      // The position fetch and the chart poll run on timers of their own phase: take the fix first, so
+      // the poll's turn measures with it whichever timer a turn of the clock fires first.
+      await page.evaluate(() => (globalThis as any).App.fetchBoatGPS());
       await poll(page);
       expect(await watchShown(page)).toEqual({ pill: 'Anchored', dot: 'status-dot green', drift: '0 ft', circle: '#00E676' });
       expect(errors).toEqual([]);
