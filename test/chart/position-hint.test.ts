@@ -15,9 +15,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('no position source
   afterAll(async () => env?.close());
 
   it('one console notice, the reason and the settings in the GPS pill and on the debug page, gone with the first fix', async () => {
-    const { page, context } = await signedIn(env, 'admin');
-    const lines: { type: string; text: string }[] = [];
-    page.on('console', (m) => lines.push({ type: m.type(), text: m.text() }));
+    // Watched from the first script on: the start-up's own first fetch may already give the notice.
+    const { page, context, consoleLines: lines } = await signedIn(env, 'admin');
     await startedUp(page);
     const poll = () => page.evaluate(() => (globalThis as any).App.fetchBoatGPS());
     for (let i = 0; i < 3; i++) await poll();

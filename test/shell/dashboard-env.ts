@@ -60,6 +60,8 @@ export interface SignedIn {
   errors: string[];
   /** The paths the page has asked for, in order. */
   requests: string[];
+  /** The page's console lines, from before its first script on (a once-only notice may come at start-up). */
+  consoleLines: { type: string; text: string }[];
 }
 
 /** Signs in through the /login form in a fresh browser context and lands on the dashboard. */
@@ -91,13 +93,15 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
   return { context, page, ...watched };
 }
 
-/** The page's uncaught errors and the paths it asks for, from now on. */
-export function watchPage(page: Page): Pick<SignedIn, 'errors' | 'requests'> {
+/** The page's uncaught errors, the paths it asks for and its console lines, from now on. */
+export function watchPage(page: Page): Pick<SignedIn, 'errors' | 'requests' | 'consoleLines'> {
   const errors: string[] = [];
   const requests: string[] = [];
+  const consoleLines: { type: string; text: string }[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   page.on('request', (r) => requests.push(new URL(r.url()).pathname));
-  return { errors, requests };
+  page.on('console', (m) => consoleLines.push({ type: m.type(), text: m.text() }));
+  return { errors, requests, consoleLines };
 }
 
 /**
