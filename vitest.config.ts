@@ -7,9 +7,6 @@ export default defineConfig({
     // A third of the cores: the browser and multi-process tests time real work, and a saturated machine makes them lie.
     maxWorkers: '33%',
     testTimeout: 30000,
-    // Kept while the last one-off browser races seen in fresh-clone runs are still being found (see the open
-    // hardening work); a real fault fails twice.
-    retry: 1,
     // expect.poll waits for a condition the page reaches in its own time (timers of seconds, a loaded
     // machine): give it the room of a step, not the one-second default.
     expect: { poll: { timeout: 15000 } },
