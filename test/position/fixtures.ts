@@ -13,6 +13,15 @@ export function openDb(file: string): Db {
   return db;
 }
 
+/**
+ * Waits for the next second of the wall clock. Windows are kept in whole seconds, so a row written
+ * one second inside its window counts only until the clock's second turns: starting at a fresh
+ * second gives the request that reads it the whole second.
+ */
+export async function atFreshSecond(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 1000 - (Date.now() % 1000) + 5));
+}
+
 export function tenantOne(dataDir: string): Db {
   return openDb(tenantOneDb(dataDir));
 }

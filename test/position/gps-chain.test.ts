@@ -6,7 +6,7 @@ import { type PeplinkFake, startPeplinkFake } from '../fakes/peplink.js';
 import { request, signIn, startServer, type TestServer } from '../helpers/server.js';
 import { addTenant } from '../helpers/tenants.js';
 import { closedPort, writeConfig } from './config-file.js';
-import { addPosition, clearCaches, clearInstruments, count, type Db, openDb, tenantOne } from './fixtures.js';
+import { addPosition, atFreshSecond, clearCaches, clearInstruments, count, type Db, openDb, tenantOne } from './fixtures.js';
 
 let server: TestServer;
 let gpsd: GpsdFake;
@@ -70,6 +70,7 @@ beforeEach(() => {
 
 describe('NMEA 2000 step', () => {
   it('answers a row 9 s old unchanged, without storing it again or asking the devices', async () => {
+    await atFreshSecond();
     addPosition(db, { source: 'nmea2000', age: 9, latitude: 25.1, longitude: -80.3, speed: 6.2, heading: 100, cog: 102 });
     const before = gpsd.connections;
     const r = await boat();

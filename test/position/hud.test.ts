@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { request, signIn, startServer, type TestServer } from '../helpers/server.js';
-import { addPosition, addRow, addViewer, clearInstruments, count, type Db, tenantOne } from './fixtures.js';
+import { addPosition, addRow, addViewer, atFreshSecond, clearInstruments, count, type Db, tenantOne } from './fixtures.js';
 
 let server: TestServer;
 let db: Db;
@@ -57,6 +57,7 @@ describe('HUD position', () => {
     ],
     ['a row without source', [{ source: null, age: 100 }], { source: 'unknown', authoritative_source: 'unknown', stale: true }],
   ])('%s', async (_label, rows, expected) => {
+    await atFreshSecond();
     for (const r of rows) addPosition(db, r);
     const hud = await get('hud');
     expect(hud.json.data.position).toMatchObject(expected);
@@ -95,6 +96,7 @@ describe('HUD readings and status', () => {
   });
 
   it('readings count only within their window', async () => {
+    await atFreshSecond();
     addRow(db, 'depth_data', { depth_meters: 4, depth_feet: 13.1, source: null }, 14);
     addRow(db, 'water_speed', { speed_knots: 5.1, heading_true: 10, heading_magnetic: 2 }, 16);
     addRow(db, 'wind_data', { speed: 9, direction: 90, wind_type: 'true' }, 15);
