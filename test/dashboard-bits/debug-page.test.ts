@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../../src/server/core/db.js';
 import { hasChromium } from '../helpers/browser.js';
+import { addRow } from '../position/fixtures.js';
 import { type DashboardEnv, startDashboardEnv } from '../shell/dashboard-env.js';
 import { type Opened, openDashboard, setHidden, tenantDb } from './env.js';
 
@@ -11,14 +12,6 @@ import { type Opened, openDashboard, setHidden, tenantDb } from './env.js';
 // bandwidth graphs fed by the real interface counters and the listener's statistics file.
 
 const LONG = 'x'.repeat(130);
-
-function addRow(db: DB, table: string, values: Record<string, unknown>, ageSeconds = 0): void {
-  const cols = Object.keys(values);
-  db.prepare(`INSERT INTO ${table} (${cols.join(', ')}, recorded_at) VALUES (${cols.map(() => '?').join(', ')}, datetime('now', ?))`).run(
-    ...Object.values(values),
-    `-${ageSeconds} seconds`,
-  );
-}
 
 function cellTexts(page: Page, area: string): Promise<string[][]> {
   return page.$$eval(`#${area} tbody tr`, (rows) =>
