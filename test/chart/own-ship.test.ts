@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setHidden } from '../dashboard-bits/env.js';
 import { hasChromium } from '../helpers/browser.js';
 import { request, signIn } from '../helpers/server.js';
@@ -23,6 +23,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     env = await startChartEnv();
   });
   afterAll(async () => env?.close());
+  // A test that changes the boat must not leave the next one without its hull.
+  afterEach(() => setBoat(env.dbFile, BOAT));
 
   it('appears at the first fix, pointing along a 90° heading, and flies there at zoom 16', async () => {
     clearPositions(env.dbFile);
@@ -133,7 +135,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
   it('tooltip: name, size and flag, MMSI, bow position, motion, source, depth and wind as text', async () => {
     clearPositions(env.dbFile);
     fix(env.dbFile, { ...AT, speed: 4.25, heading: 271, cog: 268 });
-    const { page, context } = await signedIn(env, 'admin');
+    const { page, context, consoleLines } = await signedIn(env, 'admin');
     await startedUp(page);
     await page.waitForFunction(() => (globalThis as any).ChartState.boatMarker !== null);
     // The loops skip while the tab looks hidden, so the HUD does not overwrite the readings set here.
@@ -158,10 +160,14 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     expect(await page.locator('.leaflet-tooltip').count()).toBe(1);
 
     setBoat(env.dbFile, { name: '<img src=x onerror="window.__owned=1">', loa: 42, beam: null, mmsi: null });
-    await page.evaluate(async () => {
+    const loaded = await page.evaluate(async () => {
       await (globalThis as any).App.loadBoatSettings();
       (globalThis as any).App.updateBoatPosition();
+      return (globalThis as any).App.boatSettings?.name;
     });
+    // Said with the page's console, so a settings load that failed names its reason.
+    const said = consoleLines.map((l) => `${l.type}: ${l.text}`).join('\n');
+    expect(loaded, said).toBe('<img src=x onerror="window.__owned=1">');
     const plain = await page.locator('.leaflet-tooltip.boat-tooltip .boat-tip > div').allTextContents();
     expect(plain[0]).toBe('<img src=x onerror="window.__owned=1">');
     expect(plain[1]).toMatch(/^18\.0421°N/);
@@ -169,7 +175,6 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     expect(await inPage(page, 'window.__owned === undefined && document.querySelector(".boat-tip img") === null')).toBe(true);
     // Beam cleared: no drawing of the old size stays on the chart.
     expect(await inPage(page, 'ChartState.hullPolygon === null && ChartState.hullRig.length === 0')).toBe(true);
-    setBoat(env.dbFile, BOAT);
     await context.close();
   });
 
@@ -212,7 +217,6 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
       expect([c.rig, await inPage(page, 'ChartState._hullBoatType')]).toEqual([rig, drawnAs]);
       expect(c.paths).toBe(rig + 1);
     }
-    setBoat(env.dbFile, BOAT);
     await context.close();
   });
 
