@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
-import { callsOf, clearCalls, signedIn, startedUp } from '../shell/dashboard-env.js';
+import { callsOf, clearCalls, pauseClock, signedIn, startedUp } from '../shell/dashboard-env.js';
 import { inPage, noticeTexts } from '../shell/dashboard-state.js';
 import { type ChartEnv, clearPositions, fix, sql, startChartEnv } from './chart-env.js';
 
@@ -167,6 +167,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
     fix(env.dbFile, { lat: 18.0421, lon: -63.0845, speed: 2, heading: 10, cog: 10 });
     sql(env.dbFile, "UPDATE system_state SET value = 'docked' WHERE key = 'mode'");
     const { page, context } = await signedIn(env, 'admin', {
+      clock: true,
       record: { modules: { Tracks: ['_checkRecording', 'init', 'clearTrackLayers', '_stopLiveRefresh'] } },
       initScript: () => {
         const hook = ((globalThis as any).__standIns ??= {});
@@ -176,6 +177,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
       },
     });
     await startedUp(page);
+    // The page's own loops stay still: a chart-poll turn without an anchor also shows the idle state.
+    await pauseClock(page);
     await page.evaluate(() => {
       (globalThis as any).App.currentMode = 'docked';
     });
