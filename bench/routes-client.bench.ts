@@ -1,8 +1,8 @@
 import { startTileFake } from '../test/fakes/tiles.js';
 import { launchBrowser } from '../test/helpers/browser.js';
 import { request, signIn, startServer } from '../test/helpers/server.js';
+import { timingRow } from './lib/in-page.js';
 import type { BenchRow } from './lib/load.js';
-import { timingRow } from './lib/timings.js';
 
 // A 2,000-waypoint route imported from GPX, in Chromium: the selection drawn on the routes map,
 // the detail dialog with its waypoint table, and the builder's redraw after one drag. Each run is

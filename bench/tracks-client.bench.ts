@@ -3,8 +3,8 @@ import { startTileFake } from '../test/fakes/tiles.js';
 import { launchBrowser } from '../test/helpers/browser.js';
 import { request, signIn, startServer } from '../test/helpers/server.js';
 import { tenantOneDb } from '../test/helpers/tenants.js';
+import { timingRow } from './lib/in-page.js';
 import type { BenchRow } from './lib/load.js';
-import { timingRow } from './lib/timings.js';
 
 // A 100,000-point track among 50 tracks of 20,000 points (1.1 million points in the table): server
 // time of one 5,000-point page at the first and the last offset, the whole 20-page load, the list,

@@ -3,26 +3,13 @@ import { startOpenMeteo } from '../test/fakes/open-meteo.js';
 import { startTileFake } from '../test/fakes/tiles.js';
 import { launchBrowser } from '../test/helpers/browser.js';
 import { startServer } from '../test/helpers/server.js';
+import { timingRow } from './lib/in-page.js';
 import type { BenchRow } from './lib/load.js';
 
 // The Weather tab in Chromium: the 10-day table (cards and 80 rows of a 240-hour forecast) and the
 // 48-hour tide chart (288 points on the canvas), each timed from the call to the painted frame.
 
 const RUNS = 20;
-
-function row(name: string, times: number[], note: string): BenchRow {
-  const sorted = [...times].sort((a, b) => a - b);
-  const p50 = sorted[Math.floor(sorted.length / 2)];
-  return {
-    name,
-    connections: 1,
-    rps: Math.round((1000 / p50) * 10) / 10,
-    p50_ms: Math.round(p50 * 100) / 100,
-    p99_ms: Math.round(sorted[sorted.length - 1] * 100) / 100,
-    errors: 0,
-    note,
-  };
-}
 
 export default async function weatherRenderBench(): Promise<{ title: string; rows: BenchRow[] }> {
   const meteo = await startOpenMeteo();
@@ -58,8 +45,8 @@ export default async function weatherRenderBench(): Promise<{ title: string; row
         return { script, painted };
       })()`);
     const both = (name: string, r: { script: number[]; painted: number[] }, what: string) => {
-      rows.push(row(`${name} (script)`, r.script, `${RUNS} ${what}, the call alone`));
-      rows.push(row(`${name} (painted)`, r.painted, `${RUNS} ${what}, to the painted frame`));
+      rows.push(timingRow(`${name} (script)`, r.script, `${RUNS} ${what}, the call alone`, 2));
+      rows.push(timingRow(`${name} (painted)`, r.painted, `${RUNS} ${what}, to the painted frame`, 2));
     };
 
     // Without its container the tide block is skipped, so this times the cards and the table alone.

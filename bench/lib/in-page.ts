@@ -25,10 +25,10 @@ export async function timeIn(page: Page, expr: string, runs: number, painted = f
   );
 }
 
-/** A row of in-page timings: the median and the slowest run. */
-export function timingRow(name: string, samples: number[], note = ''): BenchRow {
+/** A row of timings from repeated single runs (one connection): the median and the slowest run. */
+export function timingRow(name: string, samples: number[], note = '', decimals = 1): BenchRow {
   const s = [...samples].sort((a, b) => a - b);
   const p50 = s[Math.floor(s.length / 2)];
-  const round = (v: number) => Math.round(v * 10) / 10;
-  return { name, connections: 1, rps: Math.round(1000 / p50), p50_ms: round(p50), p99_ms: round(s[s.length - 1]), errors: 0, note };
+  const round = (v: number, d = decimals) => Math.round(v * 10 ** d) / 10 ** d;
+  return { name, connections: 1, rps: round(1000 / p50, 1), p50_ms: round(p50), p99_ms: round(s[s.length - 1]), errors: 0, note };
 }
