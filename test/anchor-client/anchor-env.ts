@@ -9,18 +9,22 @@ import { startTraceRecorder, type TraceRecorder } from '../fakes/trace-recorder.
 import { ROOT, request } from '../helpers/server.js';
 import { tenantOneDb } from '../helpers/tenants.js';
 import {
+  countInflight,
   type DashboardEnv,
+  holdStill,
   type PageOptions,
-  pauseClock,
   type RoleName,
   recordReadyNotice,
   type SignedIn,
+  settle,
   signedIn,
   startDashboardEnv,
   startedUp,
   USERS,
   watchPage,
 } from '../shell/dashboard-env.js';
+
+export { settle };
 
 // A real server with the geocoder and tile fakes, Chromium signed in, and the boat's trace recorder
 // posting from this machine as it does on board.
@@ -102,19 +106,6 @@ export async function startAnchorEnv(): Promise<AnchorEnv> {
   };
 }
 
-// Counts the page's API requests in flight, so a test knows when a poll's reads and checks are over.
-function countRequests(): void {
-  const w = globalThis as any;
-  w.__inflight = 0;
-  const original = w.fetch.bind(w);
-  w.fetch = (...args: unknown[]) => {
-    w.__inflight++;
-    return original(...args).finally(() => {
-      w.__inflight--;
-    });
-  };
-}
-
 export interface OpenOptions {
   initScript?: () => void;
   timezoneId?: string;
@@ -135,16 +126,14 @@ export async function dashboard(env: AnchorEnv, role: RoleName, opts: OpenOption
   await context.addInitScript(recordReadyNotice);
   const page = await context.newPage();
   const watched = watchPage(page);
-  await page.addInitScript(countRequests);
+  await page.addInitScript(countInflight);
   if (opts.initScript) await page.addInitScript(opts.initScript);
   await page.goto('/login');
   await page.fill('#username', USERS[role].username);
   await page.fill('#password', USERS[role].password);
   await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
   await startedUp(page);
-  await settle(page);
-  await pauseClock(page, 500);
-  await settle(page);
+  await holdStill(page);
   return { context, page, ...watched };
 }
 
@@ -153,16 +142,6 @@ export async function poll(page: Page, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
     await page.clock.runFor(5000);
     await settle(page);
-  }
-}
-
-/** Waits (on the test's own clock) until the page has had no API request in flight for a moment. */
-export async function settle(page: Page): Promise<void> {
-  let quiet = 0;
-  for (let i = 0; i < 200 && quiet < 3; i++) {
-    await new Promise((r) => setTimeout(r, 40));
-    const n = await page.evaluate('globalThis.__inflight ?? 0');
-    quiet = n === 0 ? quiet + 1 : 0;
   }
 }
 

@@ -103,6 +103,18 @@ export function fix(
   );
 }
 
+/**
+ * Runs the page's position fetch for a fix written just now. A loop turn still in flight would make
+ * the call a no-op with the older answer, so that turn ends first.
+ */
+export function fetchFixNow(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const g = globalThis as any;
+    while (g.ChartState._gpsFetching) await new Promise((r) => setTimeout(r, 20));
+    await g.App.fetchBoatGPS();
+  });
+}
+
 export function clearPositions(dbFile: string): void {
   sql(dbFile, 'DELETE FROM gps_positions');
   sql(dbFile, 'DELETE FROM heading_data');

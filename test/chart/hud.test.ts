@@ -1,11 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
-import { callsOf, clearCalls, pauseClock, signedIn, startedUp } from '../shell/dashboard-env.js';
+import { callsOf, clearCalls, signedInStill } from '../shell/dashboard-env.js';
 import { inPage, noticeTexts } from '../shell/dashboard-state.js';
 import { type ChartEnv, clearPositions, fix, sql, startChartEnv } from './chart-env.js';
 
-// The HUD tab, the mini overlay and the bottom panel against the real instrument record.
+// The HUD tab, the mini overlay and the bottom panel against the real instrument record. Each page
+// is held still after start-up: a loop's refresh in flight would answer in place of the test's own.
 
 const IDS = [
   'hud-speed',
@@ -66,11 +67,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
       env.feeder = null;
     });
     await feeder.tick();
-    const { page, context } = await signedIn(env, 'admin', {
+    const { page, context } = await signedInStill(env, 'admin', {
       storage: { 'unit-speed': 'kph', 'unit-depth': 'meters', 'unit-heading': 'magnetic', 'unit-coords': 'ddm' },
     });
-    await page.goto('/admin');
-    await startedUp(page);
     await page.click('.tab-btn[data-tab="hud"]');
     const rec = await refreshed(page);
     const t = await texts(page);
@@ -129,8 +128,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
       env.dbFile,
       "INSERT INTO depth_data (depth_meters, depth_feet, source, recorded_at) VALUES (76.2, 250, 'nmea2000', datetime('now'))",
     );
-    const { page, context } = await signedIn(env, 'admin');
-    await startedUp(page);
+    const { page, context } = await signedInStill(env, 'admin');
     await page.evaluate(() => {
       const g = globalThis as any;
       g.Units.heading = 'magnetic';
@@ -166,8 +164,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
     clearPositions(env.dbFile);
     fix(env.dbFile, { lat: 18.0421, lon: -63.0845, speed: 2, heading: 10, cog: 10 });
     sql(env.dbFile, "UPDATE system_state SET value = 'docked' WHERE key = 'mode'");
-    const { page, context } = await signedIn(env, 'admin', {
-      clock: true,
+    const { page, context } = await signedInStill(env, 'admin', {
       record: { modules: { Tracks: ['_checkRecording', 'init', 'clearTrackLayers', '_stopLiveRefresh'] } },
       initScript: () => {
         const hook = ((globalThis as any).__standIns ??= {});
@@ -176,9 +173,6 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
         });
       },
     });
-    await startedUp(page);
-    // The page's own loops stay still: a chart-poll turn without an anchor also shows the idle state.
-    await pauseClock(page);
     await page.evaluate(() => {
       (globalThis as any).App.currentMode = 'docked';
     });
@@ -219,8 +213,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
     clearPositions(env.dbFile);
     sql(env.dbFile, 'DELETE FROM depth_data');
     sql(env.dbFile, 'DELETE FROM wind_data');
-    const { page, context } = await signedIn(env, 'admin');
-    await startedUp(page);
+    const { page, context } = await signedInStill(env, 'admin');
     await page.click('.tab-btn[data-tab="hud"]');
     const rec = await refreshed(page);
     expect([rec.position, rec.wind, rec.depth]).toEqual([null, null, null]);
@@ -252,8 +245,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
       "INSERT INTO anchor_sessions (latitude, longitude, safe_radius, set_at, is_active) VALUES (18.0446, -63.0845, 100, datetime('now'), 1)",
     );
     onTestFinished(() => sql(env.dbFile, 'DELETE FROM anchor_sessions'));
-    const { page, context } = await signedIn(env, 'admin');
-    await startedUp(page);
+    const { page, context } = await signedInStill(env, 'admin');
     await page.evaluate(() => (globalThis as any).App.refreshAnchorPage());
     await refreshed(page);
     expect(await page.locator('#hud-mode').textContent()).toBe('anchored');
@@ -283,8 +275,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('HUD display', () =
   it('after a failed read fills speed, heading and position from the held own ship', async () => {
     clearPositions(env.dbFile);
     fix(env.dbFile, { lat: 18.0421, lon: -63.0845, speed: 3.25, heading: 45, cog: 44 });
-    const { page, context } = await signedIn(env, 'admin');
-    await startedUp(page);
+    const { page, context } = await signedInStill(env, 'admin');
     await page.route('**/api/hud', (r) =>
       r.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true,"message":"down"}' }),
     );

@@ -5,7 +5,7 @@ import { hasChromium } from '../helpers/browser.js';
 import { request, signIn } from '../helpers/server.js';
 import { signedIn, startedUp, USERS } from '../shell/dashboard-env.js';
 import { inPage } from '../shell/dashboard-state.js';
-import { BOAT, type ChartEnv, clearPositions, fix, layerCounts, setBoat, startChartEnv } from './chart-env.js';
+import { BOAT, type ChartEnv, clearPositions, fetchFixNow, fix, layerCounts, setBoat, startChartEnv } from './chart-env.js';
 
 // The own ship on the real dashboard: marker at the fix, rotation, first-fix view, tooltip, hull.
 
@@ -44,7 +44,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
 
     // A turn shows through the heading filter: part of the way at the next fix, never past it.
     fix(env.dbFile, { ...AT, speed: 3, heading: 180, cog: 180 });
-    await page.evaluate(() => (globalThis as any).App.fetchBoatGPS());
+    await fetchFixNow(page);
     const turned = await wrapperAngle(page);
     expect(turned).toBeGreaterThan(90);
     expect(turned).toBeLessThan(180);

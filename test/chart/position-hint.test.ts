@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
 import { tenantOneDb } from '../helpers/tenants.js';
 import { type DashboardEnv, signedIn, startDashboardEnv, startedUp } from '../shell/dashboard-env.js';
-import { fix } from './chart-env.js';
+import { fetchFixNow, fix } from './chart-env.js';
 
 // A fresh install has no position source: every poll fails the same way. The page says so once,
 // names the settings that connect a source, and stops saying it when a fix arrives.
@@ -18,7 +18,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('no position source
     // Watched from the first script on: the start-up's own first fetch may already give the notice.
     const { page, context, consoleLines: lines } = await signedIn(env, 'admin');
     await startedUp(page);
-    const poll = () => page.evaluate(() => (globalThis as any).App.fetchBoatGPS());
+    const poll = () => fetchFixNow(page);
     for (let i = 0; i < 3; i++) await poll();
 
     const notices = lines.filter((l) => l.text.includes('No position source'));

@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setHidden } from '../dashboard-bits/env.js';
 import { startGpsdFake } from '../fakes/gpsd.js';
 import { openTenantDb } from '../fakes/instrument-feeder.js';
 import { hasChromium } from '../helpers/browser.js';
 import { writeConfig } from '../position/config-file.js';
-import { pauseClock, signedIn, startedUp } from '../shell/dashboard-env.js';
+import { pauseClock, signedIn, signedInStill, startedUp } from '../shell/dashboard-env.js';
 import { inPage } from '../shell/dashboard-state.js';
 import { BOAT, type ChartEnv, clearPositions, fix, sql, startChartEnv } from './chart-env.js';
 
@@ -36,15 +37,6 @@ function pill(page: Page): Promise<[string | null, string]> {
   }) as Promise<[string | null, string]>;
 }
 
-async function setHidden(page: Page, hidden: boolean): Promise<void> {
-  await page.evaluate((h) => {
-    const d = (globalThis as any).document;
-    Object.defineProperty(d, 'hidden', { configurable: true, get: () => h });
-    Object.defineProperty(d, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
-    d.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
-}
-
 describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position fetch', () => {
   let env: ChartEnv;
   beforeAll(async () => {
@@ -52,11 +44,14 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
   });
   afterAll(async () => env?.close());
 
+  // The page's own 5 s loops would fetch beside the test's calls (a fetch in flight drops the next)
+  // and the chart poll would clear the anchor a test sets: they are held still.
+  const still = () => signedInStill(env, 'admin');
+
   it('moves the antenna fix to the bow: toward the anchor, along heading or course when moving, not at rest', async () => {
     clearPositions(env.dbFile);
     fix(env.dbFile, { ...AT, speed: 0 });
-    const { page, context } = await signedIn(env, 'admin');
-    await startedUp(page);
+    const { page, context } = await still();
     const anchor = { latitude: '18.0440', longitude: '-63.0845' };
     const cases: [string, Record<string, number | null>, boolean, 'anchor' | number | null][] = [
       ['at anchor and moving 2 kn: toward the anchor', { speed: 2, heading: 90, cog: 90 }, true, 'anchor'],
@@ -106,8 +101,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
   });
 
   it('sets the pill from the source and stretches the short label to the width of "GPS"', async () => {
-    const { page, context } = await signedIn(env, 'admin');
-    await startedUp(page);
+    const { page, context } = await still();
     const cases: [string | null, boolean, string, string][] = [
       ['nmea2000', false, 'good', 'NMEA'],
       ['vell', false, 'good', 'VELL'],
@@ -141,8 +135,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
   it('follows the real source: none on 503, stale fallback drawn but not echoed, fresh fixes echoed, gpsd', async () => {
     clearPositions(env.dbFile);
     sql(env.dbFile, "DELETE FROM gps_positions WHERE source = 'app'");
-    const { page, context } = await signedIn(env, 'admin');
-    await startedUp(page);
+    const { page, context } = await still();
     await page.evaluate(() => (globalThis as any).App.fetchBoatGPS());
     expect(await pill(page)).toEqual(['none', '']);
     expect(await inPage(page, 'ChartState.boatMarker === null && App.currentPosition === null')).toBe(true);
@@ -203,6 +196,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
        VALUES ('${BOAT.mmsi}', ${AT.lat}, ${AT.lon}, 1, 40, 40, datetime('now'))`,
     );
     try {
+      // On the page's own clock: the control's opening turn and the waits below run on its timers.
       const { page, context } = await signedIn(env, 'admin');
       await startedUp(page);
       await page.evaluate(() => (globalThis as any).App.updateAISOnMap());
@@ -235,8 +229,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
   });
 
   it('a hanging fetch drops the turns that meet it', async () => {
-    const { page, context } = await signedIn(env, 'admin');
-    await startedUp(page);
+    const { page, context } = await still();
     let asked = 0;
     let release!: () => void;
     const gate = new Promise<void>((r) => {

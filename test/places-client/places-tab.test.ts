@@ -205,21 +205,17 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the Places tab', (
 
     // On the chart: anchored, the heart opens nothing; unanchored, its popup names the place as text.
     await page.evaluate(() => (globalThis as any).App.switchTab('navigate', 'chart'));
-    const clickHeart = () =>
-      page.evaluate(() => {
+    // The session is set in the same turn as the click: the chart poll between two calls would reset it.
+    const clickHeart = (anchored: boolean) =>
+      page.evaluate((a) => {
         const g = globalThis as any;
+        g.App.anchorSession = a ? { session: { id: 1 } } : null;
         g.App.map.closePopup();
         g.Places._favMarkers[0].fire('click');
         return g.document.querySelector('.fav-anchor-popup')?.textContent ?? null;
-      });
-    await page.evaluate(() => {
-      (globalThis as any).App.anchorSession = { session: { id: 1 } };
-    });
-    expect(await clickHeart()).toBeNull();
-    await page.evaluate(() => {
-      (globalThis as any).App.anchorSession = null;
-    });
-    expect(await clickHeart()).toBe(`${TRICKY}Set Anchor Here`);
+      }, anchored);
+    expect(await clickHeart(true)).toBeNull();
+    expect(await clickHeart(false)).toBe(`${TRICKY}Set Anchor Here`);
     expect(await page.locator('.fav-anchor-popup b').count()).toBe(1);
     expect(await page.evaluate(() => (globalThis as any).__xss)).toBeUndefined();
 

@@ -42,6 +42,8 @@ export interface PageOptions {
   record?: RecordSpec;
   /** Install Playwright's clock before the dashboard loads. */
   clock?: boolean;
+  /** Count the page's API requests in flight, for `settle`. */
+  countInflight?: boolean;
   /** Address to open after signing in (default /admin). */
   path?: string;
   /** Browser storage to set before the dashboard loads. */
@@ -85,6 +87,7 @@ export async function signedIn(env: DashboardEnv, role: RoleName, opts: PageOpti
     }, opts.storage);
   }
   if (opts.record) await page.addInitScript(installRecorder, { app: opts.record.app ?? [], modules: opts.record.modules ?? {} });
+  if (opts.countInflight) await page.addInitScript(countInflight);
   if (opts.initScript) await page.addInitScript(opts.initScript);
   await page.fill('#username', USERS[role].username);
   await page.fill('#password', USERS[role].password);
@@ -137,6 +140,47 @@ export async function pauseClock(page: Page, aheadMs = 1000): Promise<void> {
       if (attempt >= 5 || !/fast-forward to the past/.test(String(err))) throw err;
     }
   }
+}
+
+/** Runs in the page before its scripts: counts its API requests in flight, for `settle`. */
+export function countInflight(): void {
+  const w = globalThis as any;
+  w.__inflight = 0;
+  const original = w.fetch.bind(w);
+  w.fetch = (...args: unknown[]) => {
+    w.__inflight++;
+    return original(...args).finally(() => {
+      w.__inflight--;
+    });
+  };
+}
+
+/** Waits (on the test's own clock) until the page has had no API request in flight for a moment. */
+export async function settle(page: Page): Promise<void> {
+  let quiet = 0;
+  for (let i = 0; i < 200 && quiet < 3; i++) {
+    await new Promise((r) => setTimeout(r, 40));
+    const n = await page.evaluate('globalThis.__inflight ?? 0');
+    quiet = n === 0 ? quiet + 1 : 0;
+  }
+}
+
+/**
+ * Holds the page's loops still after start-up: the requests in flight end, the clock stops, and
+ * what was due by then ends too. From then on only the test's own calls and clock runs act.
+ */
+export async function holdStill(page: Page): Promise<void> {
+  await settle(page);
+  await pauseClock(page, 500);
+  await settle(page);
+}
+
+/** Signs in on Playwright's clock and, once started up, holds the page's loops still (`holdStill`). */
+export async function signedInStill(env: DashboardEnv, role: RoleName, opts: PageOptions = {}): Promise<SignedIn> {
+  const signed = await signedIn(env, role, { ...opts, clock: true, countInflight: true });
+  await startedUp(signed.page);
+  await holdStill(signed.page);
+  return signed;
 }
 
 /** Waits for start-up to reach its last step (the ready notice, seen now or noted when shown). */
