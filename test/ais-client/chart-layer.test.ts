@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
+import { holdStill, settle } from '../shell/dashboard-env.js';
 import { noticeTexts } from '../shell/dashboard-state.js';
 import { type AisEnv, drawnMarkers, openDashboard, refreshLayer, startAisEnv, vessel } from './env.js';
 
@@ -86,8 +87,16 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS on the chart',
       [11, false],
       [15, true],
     ] as const) {
-      await page.evaluate(([z, a]) => (globalThis as any).App.map.setZoom(z, { animate: a }), [zoom, animate] as const);
-      await page.waitForTimeout(600);
+      // Read once the zoom has ended: an animated one moves the markers until then.
+      await page.evaluate(
+        ([z, a]) =>
+          new Promise<void>((resolve) => {
+            const map = (globalThis as any).App.map;
+            map.once('zoomend', () => resolve());
+            map.setZoom(z, { animate: a });
+          }),
+        [zoom, animate] as const,
+      );
       expect(Math.max(...(await offsets()))).toBeLessThan(1.5);
     }
     await context.close();
@@ -221,8 +230,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS on the chart',
     env.setOwnMmsi('338999999');
     const ownReport = vessel('338999999', 0.3, 4, { name: 'OWN BOAT', heading: 45, course: 50 });
     await env.report([ownReport, vessel('338000071', 1, 3, { name: 'OTHER' })]);
-    const { page, context } = await openDashboard(env);
-    await page.evaluate(() => clearInterval((globalThis as any).App.pollTimer));
+    // Held still: a position fetch in flight when the layer places the own ship would land after it
+    // and put the fix back.
+    const { page, context } = await openDashboard(env, 'admin', { clock: true, countInflight: true });
+    await holdStill(page);
     const own = () => page.evaluate(() => (globalThis as any).App.currentPosition);
     await refreshLayer(page);
     expect((await drawnMarkers(page)).map((m) => m.title)).toEqual(['OTHER']);
@@ -235,6 +246,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS on the chart',
     env.age('338999999', 6);
     await refreshLayer(page);
     expect((await own()).authoritativeSource).not.toBe('ais');
+    // The hand-back's own position fetch ends before the report comes back.
+    await settle(page);
 
     await env.report([ownReport]);
     await refreshLayer(page);

@@ -115,6 +115,27 @@ export function fetchFixNow(page: Page): Promise<void> {
   });
 }
 
+/** Waits until the first view's flight has ended (the view stops changing). */
+export async function flightEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as any).ChartState._initialZoomDone && !(globalThis as any).ChartState._firstViewPending);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const m = (globalThis as any).App.map;
+        let last = '';
+        const check = () => {
+          const now = `${m.getZoom()} ${m.getCenter().lat} ${m.getCenter().lng}`;
+          if (now === last) resolve();
+          else {
+            last = now;
+            setTimeout(check, 300);
+          }
+        };
+        check();
+      }),
+  );
+}
+
 export function clearPositions(dbFile: string): void {
   sql(dbFile, 'DELETE FROM gps_positions');
   sql(dbFile, 'DELETE FROM heading_data');

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setHidden } from '../dashboard-bits/env.js';
 import { openTenantDb } from '../fakes/instrument-feeder.js';
 import { hasChromium } from '../helpers/browser.js';
-import { callsOf, clearCalls, signedIn, startedUp } from '../shell/dashboard-env.js';
+import { callsOf, clearCalls, settle, signedIn, startedUp } from '../shell/dashboard-env.js';
 import { inPage, markNoticesSeen, newNotice, noticeTexts } from '../shell/dashboard-state.js';
 import { type ChartEnv, clearPositions, fix, sql, startChartEnv } from './chart-env.js';
 
@@ -63,7 +63,7 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
     env = await startChartEnv();
     clearPositions(env.dbFile);
     fix(env.dbFile, { lat: 18.0421, lon: -63.0845, speed: 0 });
-    admin = await signedIn(env, 'admin', { record: PLACES, viewport: VIEW });
+    admin = await signedIn(env, 'admin', { record: PLACES, viewport: VIEW, countInflight: true });
     await admin.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.server.url });
     await startedUp(admin.page);
     await admin.page.waitForFunction(() => (globalThis as any).ChartState.hullPolygon !== null);
@@ -251,8 +251,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('chart context menu
 
   it('hands the point to the anchor and dock dialogs, and the favourite dialog gets it too', async () => {
     const { page } = admin;
-    // The position loop skips while the tab looks hidden: it must not replace the position set here.
+    // The loops skip while the tab looks hidden, and a turn already in flight (the position fetch or
+    // the HUD refresh, both set the own ship) ends first: neither may replace the position set here.
     await setHidden(page, true);
+    await settle(page);
     await page.evaluate(() => {
       const g = globalThis as any;
       g.__opened = [];

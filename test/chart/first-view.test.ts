@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
 import { request, signIn } from '../helpers/server.js';
 import { signedIn, startedUp, USERS } from '../shell/dashboard-env.js';
-import { type ChartEnv, clearPositions, fix, startChartEnv } from './chart-env.js';
+import { type ChartEnv, clearPositions, fix, flightEnded, startChartEnv } from './chart-env.js';
 
 // The chart's first view after start-up, wherever the dashboard opens, and no uncaught page error on the way.
 
@@ -25,27 +25,6 @@ function view(page: Page) {
       maxZoom: m.getMaxZoom(),
     };
   });
-}
-
-/** Waits until the first view's flight has ended (the view stops changing). */
-async function flightEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() => (globalThis as any).ChartState._initialZoomDone && !(globalThis as any).ChartState._firstViewPending);
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const m = (globalThis as any).App.map;
-        let last = '';
-        const check = () => {
-          const now = `${m.getZoom()} ${m.getCenter().lat} ${m.getCenter().lng}`;
-          if (now === last) resolve();
-          else {
-            last = now;
-            setTimeout(check, 300);
-          }
-        };
-        check();
-      }),
-  );
 }
 
 describe.skipIf(!hasChromium() && process.env.CI !== 'true')('first chart view', () => {

@@ -1,11 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setHidden } from '../dashboard-bits/env.js';
 import { hasChromium } from '../helpers/browser.js';
 import { request, signIn } from '../helpers/server.js';
-import { signedIn, startedUp, USERS } from '../shell/dashboard-env.js';
+import { signedIn, signedInStill, startedUp, USERS } from '../shell/dashboard-env.js';
 import { inPage } from '../shell/dashboard-state.js';
-import { BOAT, type ChartEnv, clearPositions, fetchFixNow, fix, layerCounts, setBoat, startChartEnv } from './chart-env.js';
+import { BOAT, type ChartEnv, clearPositions, fetchFixNow, fix, flightEnded, layerCounts, setBoat, startChartEnv } from './chart-env.js';
 
 // The own ship on the real dashboard: marker at the fix, rotation, first-fix view, tooltip, hull.
 
@@ -66,7 +65,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
     try {
       const { page, context } = await signedIn(env, 'admin');
       await startedUp(page);
-      await page.waitForTimeout(1600);
+      // The circle may be drawn after the first fix: its drawing starts the framing flight anew.
+      await page.waitForFunction(() => (globalThis as any).AnchorState.safeCircle !== null);
+      await flightEnded(page);
       const fitted = await page.evaluate(() => {
         const A = (globalThis as any).App;
         const b = (globalThis as any).AnchorState.safeCircle.getBounds();
@@ -135,11 +136,10 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('own-ship marker', 
   it('tooltip: name, size and flag, MMSI, bow position, motion, source, depth and wind as text', async () => {
     clearPositions(env.dbFile);
     fix(env.dbFile, { ...AT, speed: 4.25, heading: 271, cog: 268 });
-    const { page, context, consoleLines } = await signedIn(env, 'admin');
-    await startedUp(page);
-    await page.waitForFunction(() => (globalThis as any).ChartState.boatMarker !== null);
-    // The loops skip while the tab looks hidden, so the HUD does not overwrite the readings set here.
-    await setHidden(page, true);
+    // Held still: a HUD refresh in flight would land after the readings set here and redraw the
+    // tooltip with its own depth and wind.
+    const { page, context, consoleLines } = await signedInStill(env, 'admin');
+    expect(await inPage(page, 'ChartState.boatMarker !== null')).toBe(true);
     await page.evaluate(() => {
       const d = (globalThis as any).document;
       d.getElementById('mini-depth').textContent = '28.4 ft';
