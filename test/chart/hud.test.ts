@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
-import { callsOf, clearCalls, signedInStill } from '../shell/dashboard-env.js';
+import { callsOf, clearCalls, settle, signedInStill } from '../shell/dashboard-env.js';
 import { inPage, noticeTexts } from '../shell/dashboard-state.js';
 import { type ChartEnv, clearPositions, fix, sql, startChartEnv } from './chart-env.js';
 
@@ -43,6 +43,9 @@ function texts(page: Page): Promise<Record<string, string>> {
 
 /** One refresh, with the record it was drawn from. */
 async function refreshed(page: Page): Promise<Record<string, any>> {
+  // Opening the HUD tab starts a refresh of its own: its answer must land first, or it would be the
+  // one caught here while the texts come from the later one (the feeder writes between the two).
+  await settle(page);
   const [answer] = await Promise.all([
     page.waitForResponse((r) => new URL(r.url()).pathname === '/api/hud'),
     page.evaluate(() => (globalThis as any).HUD.refresh()),

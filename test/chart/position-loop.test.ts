@@ -5,7 +5,7 @@ import { startGpsdFake } from '../fakes/gpsd.js';
 import { openTenantDb } from '../fakes/instrument-feeder.js';
 import { hasChromium } from '../helpers/browser.js';
 import { writeConfig } from '../position/config-file.js';
-import { pauseClock, signedIn, signedInStill, startedUp } from '../shell/dashboard-env.js';
+import { signedIn, signedInStill, startedUp } from '../shell/dashboard-env.js';
 import { inPage } from '../shell/dashboard-state.js';
 import { BOAT, type ChartEnv, clearPositions, fix, sql, startChartEnv } from './chart-env.js';
 
@@ -199,7 +199,14 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
       // On the page's own clock: the control's opening turn and the waits below run on its timers.
       const { page, context } = await signedIn(env, 'admin');
       await startedUp(page);
-      await page.evaluate(() => (globalThis as any).App.updateAISOnMap());
+      // The position loop stops and its fetch in flight lands first: sent before the AIS report took
+      // over, its answer would put the fix back after it. The hand-back below fetches by itself.
+      await page.evaluate(async () => {
+        const g = globalThis as any;
+        clearInterval(g.App.gpsTimer);
+        while (g.ChartState._gpsFetching || g.AisLayerState._aisFetching) await new Promise((r) => setTimeout(r, 20));
+        await g.App.updateAISOnMap();
+      });
       await page.waitForFunction(() => (globalThis as any).App.currentPosition?.authoritativeSource === 'ais');
       const asked: string[] = [];
       page.on('request', (r) => {
@@ -257,9 +264,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard position
   it('pauses the position fetch and the chart poll while hidden and catches up on return', async () => {
     clearPositions(env.dbFile);
     fix(env.dbFile, { ...AT, speed: 1 });
-    const { page, context } = await signedIn(env, 'admin', { clock: true });
-    await startedUp(page);
-    await pauseClock(page);
+    // Held still from start-up on: a start-up fetch still in flight at the first turn would drop it.
+    const { page, context } = await still();
     const asked: string[] = [];
     page.on('request', (r) => {
       const m = /\/api\/(gps\/boat|hud)(?:\?|$)/.exec(r.url());
