@@ -87,14 +87,21 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('AIS on the chart',
       [11, false],
       [15, true],
     ] as const) {
-      // Read once the zoom has ended: an animated one moves the markers until then.
+      // Read once the markers stand still: the map's zoomend, then their zoom transition's end (the
+      // map ends an animated zoom on a 250 ms timer, while the markers may still be gliding).
       await page.evaluate(
-        ([z, a]) =>
-          new Promise<void>((resolve) => {
-            const map = (globalThis as any).App.map;
+        async ([z, a]) => {
+          const g = globalThis as any;
+          const map = g.App.map;
+          await new Promise<void>((resolve) => {
             map.once('zoomend', () => resolve());
             map.setZoom(z, { animate: a });
-          }),
+          });
+          const gliding = (Array.from(g.document.querySelectorAll('.ais-target-marker, .ais-ghost-marker')) as any[])
+            .flatMap((el) => el.getAnimations())
+            .filter((t: any) => t instanceof g.CSSTransition);
+          await Promise.all(gliding.map((t: any) => t.finished.catch(() => undefined)));
+        },
         [zoom, animate] as const,
       );
       expect(Math.max(...(await offsets()))).toBeLessThan(1.5);
