@@ -9,6 +9,7 @@ import {
   pauseClock,
   type RecordSpec,
   signedIn,
+  signedInStill,
   startDashboardEnv,
   startedUp,
 } from './dashboard-env.js';
@@ -148,9 +149,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('dashboard navigati
     );
 
     it('an admin opens the admin tabs', async () => {
-      const { page, context } = await signedIn(env, 'admin', { record: FEATURES });
-      await startedUp(page);
-      await pastOneOffRefresh(page);
+      // Held still: a chart-poll turn before the click reaches Settings would add its HUD.refresh, and
+      // the one-off AIS refresh, if still to come, waits for a clock run that never comes.
+      const { page, context } = await signedInStill(env, 'admin', { record: FEATURES });
       await clearCalls(page);
       await page.click('#sidebar [data-page="settings"]');
       for (const tab of ['users', 'shared', 'activity-log', 'groups']) await page.click(`#page-settings .tab-btn[data-tab="${tab}"]`);
