@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { NotificationBus } from '../../src/server/alarms/notification-bus.js';
 import { type DB, openDatabase } from '../../src/server/core/db.js';
 import { tenantOneDb } from '../helpers/tenants.js';
-import { type DashboardEnv, pauseClock, type RoleName, recordReadyNotice, startedUp, USERS } from '../shell/dashboard-env.js';
+import { countInflight, type DashboardEnv, holdStill, type RoleName, recordReadyNotice, startedUp, USERS } from '../shell/dashboard-env.js';
 
 // Chromium on the dashboard in a chosen time zone, signed in through /login; every request that
 // would leave the loopback (map tiles) is refused inside the browser.
@@ -44,6 +44,7 @@ export async function openDashboard(env: DashboardEnv, opts: OpenOptions = {}): 
   if (opts.clock) await context.clock.install();
   await context.addInitScript(recordReadyNotice);
   const page = await context.newPage();
+  if (opts.clock) await page.addInitScript(countInflight);
   await page.goto('/login');
   await page.evaluate((items) => {
     for (const [k, v] of Object.entries(items)) (globalThis as any).localStorage.setItem(k, v);
@@ -54,8 +55,9 @@ export async function openDashboard(env: DashboardEnv, opts: OpenOptions = {}): 
   await Promise.all([page.waitForURL('**/admin'), page.click('button[type="submit"]')]);
   await startedUp(page);
   if (opts.clock) {
-    // From here the page's time moves only when a test runs the clock, whatever the machine's load.
-    await pauseClock(page);
+    // From here the page's time moves only when a test runs the clock, whatever the machine's load;
+    // start-up's requests still in flight at the pause are answered first, so none lands later.
+    await holdStill(page);
   }
   return { context, page };
 }

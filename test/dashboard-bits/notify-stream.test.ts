@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NotificationBus } from '../../src/server/alarms/notification-bus.js';
 import type { DB } from '../../src/server/core/db.js';
 import { hasChromium } from '../helpers/browser.js';
-import { type DashboardEnv, pauseClock, startDashboardEnv } from '../shell/dashboard-env.js';
+import { type DashboardEnv, settle, startDashboardEnv } from '../shell/dashboard-env.js';
 import { bus, countRequests, noticeTexts, type Opened, openDashboard, setHidden, tenantDb } from './env.js';
 
 // The unread badge and the Stream tab over notifications emitted through the real bus.
@@ -18,10 +18,6 @@ function badge(page: Page): Promise<Badge> {
     text: el.textContent,
     shown: (globalThis as any).getComputedStyle(el).display !== 'none',
   }));
-}
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(250);
 }
 
 interface Card {
@@ -104,11 +100,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('unread badge and n
       const counts = countRequests(page, 'notify/unread-count');
       await emit('d');
       await emit('e');
-      // The page's clock runs on with real time until paused, so the poll's phase is unknown here:
-      // pause a little ahead (a turn may fall in that jump), step a second at a time to the next
+      // The poll's phase on the held clock is unknown here: step a second at a time to the next
       // turn, then time the turn after it exactly.
-      await pauseClock(page, 2000);
-      await settle(page);
       const seen = counts.count;
       for (let i = 0; i < 31 && counts.count === seen; i++) {
         await page.clock.runFor(1000);
@@ -122,7 +115,6 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('unread badge and n
       await page.clock.runFor(2000);
       await settle(page);
       expect(counts.count).toBe(seen + 2);
-      await page.clock.resume();
     });
 
     it('skips its turns while the tab is hidden and refreshes at once on return', async () => {
@@ -162,7 +154,9 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('unread badge and n
     beforeAll(async () => {
       db.exec('DELETE FROM notifications');
       for (let i = 1; i <= 150; i++) await emit(`Note ${i}`, ['info', 'warning', 'critical', 'odd'][i % 4], i % 2 ? `Body ${i}` : '');
-      opened = await openDashboard(env, { timezoneId: 'Asia/Kolkata' });
+      // Held still: the badge's own 30 s turn can neither answer in place of a click's re-read nor
+      // land an older count after it.
+      opened = await openDashboard(env, { timezoneId: 'Asia/Kolkata', clock: true });
     });
     afterAll(async () => opened?.context.close());
 
