@@ -237,8 +237,11 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('debug page', () =>
     expect(await page.evaluate(() => (globalThis as any).Debug._bwTimer)).toBeNull();
 
     // Back on the page the history goes on; 100 more samples leave 90 rates reaching the right edge.
+    // The entry's first turn runs after the tables load, and may be answered before the click returns:
+    // count it done rather than wait for a response that may have passed already.
+    const done = (await polls(page)).done;
     await page.click('#sidebar [data-page="debug"]');
-    await page.waitForResponse((r) => r.url().includes('/api/debug/bandwidth'));
+    await expect.poll(async () => (await polls(page)).done).toBe(done + 1);
     const before = await page.evaluate(() => (globalThis as any).Debug._bwNmea.length);
     expect(before).toBeGreaterThan(0);
     let bytes = 10000;
