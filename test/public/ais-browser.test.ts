@@ -84,7 +84,9 @@ describe('AIS traffic on the public page', () => {
     target({ mmsi: '338000005', name: 'LOST FERRY', nm: 1.2, speed: 6, heading: 90, ageS: 360 });
     // The own report, heading north.
     target({ mmsi: OWN_MMSI, name: 'ME', nm: 0.5, speed: 0, heading: 0 });
-    const { page, context, requests, errors } = await openLiveMap(w);
+    // Held still: an AIS turn redraws every marker (dropping an open or pinned hover text), and one
+    // in flight when the overlay goes off still asks for the pal list after the count.
+    const { page, context, requests, errors } = await openLiveMap(w, {}, 'UTC', { still: true });
     try {
       await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('.ais-icon').length === 5, null, { timeout: 12000 });
       const drawn = await markers(page);
@@ -98,9 +100,10 @@ describe('AIS traffic on the public page', () => {
       expect(byTitle['MMSI: 338000004']).toMatchObject({ fill: '#00E676', height: 20 });
       expect(byTitle['LOST FERRY']).toMatchObject({ fill: '#2a2a2a', ghost: true, height: 56 });
       expect(await page.evaluate('window.__owned')).toBe(undefined);
-      // The first fix flies the view in; hover once it has settled.
+      // The first fix flies the view in (200 ms, then a one-second flight); hover once it has settled.
+      await page.clock.runFor(1500);
       await page.waitForFunction(() => (globalThis as any).PublicApp.map.getZoom() === 16, null, { timeout: 5000 });
-      await page.waitForTimeout(300);
+      await page.clock.runFor(300);
 
       // The hover text of a target: its name as text, then the figures.
       const danger = page.locator('.ais-icon[title^="<img"]');
@@ -114,11 +117,12 @@ describe('AIS traffic on the public page', () => {
       await danger.click();
       await page.mouse.move(5, 400);
       // The replaced hover text fades out over 200 ms.
-      await page.waitForTimeout(400);
+      await page.clock.runFor(400);
       expect(await tip.count()).toBe(1);
       expect(await tip.isVisible()).toBe(true);
       await danger.click();
       await page.mouse.move(5, 400);
+      await page.clock.runFor(400);
       await tip.waitFor({ state: 'detached' });
 
       const suspect = page.locator('.ais-icon[title="MMSI: 338000004"]');
@@ -144,6 +148,8 @@ describe('AIS traffic on the public page', () => {
 
       // With the overlay off, the poll reads nothing and the own report is ignored.
       await page.locator('.leaflet-control-layers').hover();
+      // The control ignores clicks until a zero-delay timer after it opens.
+      await page.clock.runFor(10);
       await page.locator('.leaflet-control-layers-overlays label', { hasText: 'AIS Targets' }).locator('input').uncheck();
       await page.evaluate('PublicApp.fetchGPS()');
       const asked = requests.filter((r) => r.url().includes('/api/ais/')).length;

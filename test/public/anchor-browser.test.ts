@@ -163,7 +163,9 @@ describe('the anchor watch on the public page', () => {
     const first = setAnchor(200);
     addTrace(first, 30, 2.5);
     addTrace(first, 35, 0);
-    const { page, context } = await openLiveMap(w);
+    // Held still: an anchor turn answered between the test's read and its trace read would take the
+    // session change for itself, and the test's call would then find nothing new to load.
+    const { page, context } = await openLiveMap(w, {}, 'UTC', { still: true });
     try {
       await page.waitForFunction(() => (globalThis as any).document.getElementById('drift-distance').textContent === '35 ft', null, {
         timeout: 12000,

@@ -98,10 +98,28 @@ export interface OpenedPage {
   errors: string[];
 }
 
+export interface OpenOptions {
+  /**
+   * Puts the page on Playwright's clock, stopped before its first script: start-up still reads
+   * everything once, but the five loops then turn (and page timers fire) only when the test runs the clock.
+   */
+  still?: boolean;
+}
+
 /** Opens the public page without signing in; `storage` preloads browser storage before any script runs. */
-export async function openLiveMap(w: LiveMapWorld, storage: Record<string, string> = {}, timezoneId = 'UTC'): Promise<OpenedPage> {
+export async function openLiveMap(
+  w: LiveMapWorld,
+  storage: Record<string, string> = {},
+  timezoneId = 'UTC',
+  opts: OpenOptions = {},
+): Promise<OpenedPage> {
   w.feedNow();
   const context = await w.browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId, locale: 'en-US' });
+  if (opts.still) {
+    const now = Date.now();
+    await context.clock.install({ time: now });
+    await context.clock.pauseAt(now + 1000);
+  }
   await context.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);`);
   const page = await context.newPage();
   const requests: Request[] = [];
