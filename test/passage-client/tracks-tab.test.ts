@@ -6,6 +6,7 @@ import { type Feeder, startInstrumentFeeder } from '../fakes/instrument-feeder.j
 import { type OpenMeteoFake, startOpenMeteo } from '../fakes/open-meteo.js';
 import { ROOT } from '../helpers/server.js';
 import { tenantOneDb } from '../helpers/tenants.js';
+import { holdStill } from '../shell/dashboard-env.js';
 import { openTab, type PassageEnv, seedTrack, startPassageEnv } from './env.js';
 
 // The Tracks tab in Chromium against a real server, with the boat's instrument feeder posting
@@ -37,7 +38,7 @@ describe('recording from REC to the logbook', () => {
   it('starts, counts the posted fixes, stops and saves the track to the logbook once', async () => {
     env.db.exec('DELETE FROM track_points; DELETE FROM passage_tracks;');
     feeder = startInstrumentFeeder({ dbFile: tenantOneDb(env.server.data.dir), intervalMs: 3_600_000, post: { port: env.server.port } });
-    const { page, context } = await env.open('admin', { clock: true });
+    const { page, context } = await env.open('admin', { clock: true, countInflight: true });
     await openTab(page, 'tracks');
     await page.waitForSelector('#tracks-list >> text=No tracks recorded yet.');
     expect(await page.isVisible('#track-detail')).toBe(false);
@@ -73,6 +74,9 @@ describe('recording from REC to the logbook', () => {
       })
       .toBe(true);
 
+    // The dialog counts the points read just before the stop: a position echo landing between that
+    // read and the stop would add one the dialog never sees, so the loops hold still from here.
+    await holdStill(page);
     await page.click('#track-stop-btn');
     await toast(page, 'success', 'Recording stopped');
     const atStop = counted();
