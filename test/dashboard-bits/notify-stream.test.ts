@@ -64,6 +64,8 @@ async function openStream(page: Page): Promise<void> {
   await page.click('#sidebar [data-page="notify"]');
   await page.click('#page-notify .tab-btn[data-tab="stream"]');
   await loaded;
+  // The page and its tab each start a load, and the later one draws the list anew: both must be over.
+  await settle(page);
   await page.waitForFunction(() => (globalThis as any).document.getElementById('notify-stream-list').textContent !== 'Loading...');
 }
 
@@ -243,10 +245,11 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('unread badge and n
       db.exec('ALTER TABLE notifications RENAME TO notifications_away');
       try {
         await openStream(page);
-        const line = await page.$eval('#notify-stream-list .stream-error', (el) => ({
-          text: el.textContent,
-          colour: (globalThis as any).getComputedStyle(el).color,
-        }));
+        // Found and read in one turn: a redraw between the two would leave a detached line without style.
+        const line = await page.evaluate(() => {
+          const el = (globalThis as any).document.querySelector('#notify-stream-list .stream-error');
+          return { text: el?.textContent ?? null, colour: el ? (globalThis as any).getComputedStyle(el).color : null };
+        });
         expect(line.text).toMatch(/^Error: \S/);
         expect(line.colour).toBe(await cssColour(page, '--danger'));
       } finally {
