@@ -526,7 +526,8 @@ describe.skipIf(!hasChromium() && process.env.CI !== 'true')('the first location
       ).toEqual(expected);
       // Tiles come from the configured address, at zoom 10.
       await page.waitForFunction(() => (globalThis as any).document.querySelectorAll('#reminder-map img.leaflet-tile').length > 0);
-      expect(tiles.length).toBeGreaterThan(0);
+      // A tile is on the page before its request event reaches this side.
+      await expect.poll(() => tiles.length).toBeGreaterThan(0);
       expect(tiles.every((t) => /^\/tiles\/10\/\d+\/\d+\.png$/.test(t))).toBe(true);
     } finally {
       await context.close();
