@@ -24,8 +24,6 @@ import {
   watchPage,
 } from '../shell/dashboard-env.js';
 
-export { settle };
-
 // A real server with the geocoder and tile fakes, Chromium signed in, and the boat's trace recorder
 // posting from this machine as it does on board.
 

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
-import { type AnchorEnv, dashboard, inPage, noticeTexts, screenshotPath, settle, startAnchorEnv } from './anchor-env.js';
+import { settle } from '../shell/dashboard-env.js';
+import { type AnchorEnv, dashboard, inPage, noticeTexts, screenshotPath, startAnchorEnv } from './anchor-env.js';
 
 // The mode picker under the status pill and its changes, checked against the server's mode, its
 // history, the anchor sessions and the passage tracks.

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
-import { ANCHOR, type AnchorEnv, dashboard, poll, settle, startAnchorEnv } from './anchor-env.js';
+import { settle } from '../shell/dashboard-env.js';
+import { ANCHOR, type AnchorEnv, dashboard, poll, startAnchorEnv } from './anchor-env.js';
 
 // Without a fresh fix the dashboard does not know where the boat is: the chart's start point or an
 // old stored fix is never offered as the current position, and the watch never reads "safe" on it.

@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hasChromium } from '../helpers/browser.js';
-import { ANCHOR, type AnchorEnv, dashboard, inPage, noticeTexts, screenshotPath, settle, startAnchorEnv } from './anchor-env.js';
+import { settle } from '../shell/dashboard-env.js';
+import { ANCHOR, type AnchorEnv, dashboard, inPage, noticeTexts, screenshotPath, startAnchorEnv } from './anchor-env.js';
 
 // Setting, refining and weighing anchor through the dialogs, checked by what the server then holds.
 

@@ -160,7 +160,9 @@ export async function settle(page: Page): Promise<void> {
   let quiet = 0;
   for (let i = 0; i < 200 && quiet < 3; i++) {
     await new Promise((r) => setTimeout(r, 40));
-    const n = await page.evaluate('globalThis.__inflight ?? 0');
+    const n = await page.evaluate('globalThis.__inflight');
+    // Without the counter every wait would pass at once and hide the race it is there for.
+    if (typeof n !== 'number') throw new Error('settle: the page was opened without countInflight');
     quiet = n === 0 ? quiet + 1 : 0;
   }
 }
